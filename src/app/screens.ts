@@ -1,0 +1,86 @@
+/**
+ * One window, one current screen. Screens are the `section.screen` elements, found by id. Other modules hook into
+ * the events "about to be shown", "shown" and "hidden" of a screen, and into the change of screen through guards
+ * that may cancel it.
+ */
+export type ScreenEvent = 'beforeshow' | 'show' | 'hide';
+export type Guard = (from: string, to: string) => boolean | Promise<boolean>;
+
+export interface ChangeOptions {
+  /** Page turn backwards (back key, logout, leaving a pending password change). */
+  reverse?: boolean;
+  /** Skip the guards (used by the guard's own continuation). */
+  force?: boolean;
+}
+
+export interface Screens {
+  current(): string;
+  /** Asks for a change of screen; resolves false when a guard cancelled it. */
+  change(id: string, opts?: ChangeOptions): Promise<boolean>;
+  on(event: ScreenEvent, id: string, fn: () => void): void;
+  addGuard(guard: Guard): void;
+  /** Makes the current screen visible without firing events (the login screen starts hidden). */
+  reveal(): void;
+  element(id: string): HTMLElement;
+}
+
+export function createScreens(doc: Document, first: string): Screens {
+  const handlers = new Map<string, (() => void)[]>();
+  const guards: Guard[] = [];
+  let current = first;
+  let changing: Promise<boolean> = Promise.resolve(true);
+
+  const element = (id: string): HTMLElement => {
+    const el = doc.getElementById(id);
+    if (!el || !el.classList.contains('screen')) throw new Error(`unknown screen ${id}`);
+    return el;
+  };
+  const fire = (event: ScreenEvent, id: string) => {
+    for (const fn of handlers.get(`${event}:${id}`) ?? []) fn();
+  };
+  for (const el of doc.querySelectorAll<HTMLElement>('section.screen')) el.hidden = true;
+  element(first);
+
+  const doChange = async (id: string, opts: ChangeOptions): Promise<boolean> => {
+    const target = element(id);
+    if (!opts.force) {
+      for (const guard of guards) {
+        if (!(await guard(current, id))) return false;
+      }
+    }
+    const from = current;
+    const fromEl = element(from);
+    fire('beforeshow', id);
+    if (from !== id) {
+      fromEl.hidden = true;
+      fire('hide', from);
+    }
+    current = id;
+    target.classList.remove('turn-forward', 'turn-backward');
+    // Reading layout restarts the animation when the same class is set again.
+    void target.offsetWidth;
+    target.classList.add(opts.reverse ? 'turn-backward' : 'turn-forward');
+    target.hidden = false;
+    doc.defaultView?.scrollTo?.(0, 0);
+    fire('show', id);
+    return true;
+  };
+
+  return {
+    current: () => current,
+    change(id, opts = {}) {
+      // Changes are served one after the other, so a guard's question never overlaps another change.
+      changing = changing.then(() => doChange(id, opts));
+      return changing;
+    },
+    on(event, id, fn) {
+      const key = `${event}:${id}`;
+      handlers.set(key, [...(handlers.get(key) ?? []), fn]);
+    },
+    addGuard: (guard) => void guards.push(guard),
+    reveal() {
+      element(current).hidden = false;
+    },
+    element,
+  };
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { getParam, myAddInArray, myArrayDiff, myInArray } from './utils';
+import { createAppState } from './state';
+import { resolveAdresse } from './settings';
+
+describe('getParam', () => {
+  it.each([
+    ['a=1&f3=5&f3=9', 'f3', '9'],
+    ['nom=Boutique+du+Centre&x=1', 'nom', 'Boutique+du+Centre'],
+    ['nom=A%26B&f1=2', 'nom', 'A%26B'],
+    // a longer name ending with the wanted one is another parameter
+    ['nom=Vrai&prenom=Faux', 'nom', 'Vrai'],
+    ['f8=-3', 'f8', '-3'],
+    ['&f1=7&f2=', 'f2', ''],
+    ['a=1', 'f8', null],
+  ])('%s / %s', (text, name, expected) => {
+    expect(getParam(text, name)).toBe(expected);
+  });
+});
+
+describe('list helpers', () => {
+  it('myInArray compares numbers and their decimal text as equal', () => {
+    expect(myInArray('12', [3, 12])).toBe(true);
+    expect(myInArray(12, ['3', '12'])).toBe(true);
+    expect(myInArray('1', [12, 21])).toBe(false);
+    expect(myInArray(null, ['', 0])).toBe(false);
+  });
+
+  it('myAddInArray appends, in source order, what the target lacks, without doubles', () => {
+    const target: number[] = [2];
+    myAddInArray([1, 2, 2, 3], target);
+    expect(target).toEqual([2, 1, 3]);
+  });
+
+  it('myArrayDiff gives the values in exactly one list, as texts, once each', () => {
+    expect(myArrayDiff(['1', '2', 3], [2, '4', '4'])).toEqual(['1', '3', '4']);
+    expect(myArrayDiff([5, '5'], ['5'])).toEqual([]);
+  });
+});
+
+describe('AppState', () => {
+  it('starts with the documented initial values and shares nothing between instances', () => {
+    const a = createAppState();
+    expect(a).toMatchObject({ visiteORenquete: '', formContent: '', current: 1, max: 0, total: 0, nbaffiche: 30 });
+    expect(a.coords).toEqual([null, null, null]);
+    expect(a.synchros).toEqual([]);
+    a.synchros.push('1');
+    expect(createAppState().synchros).toEqual([]);
+  });
+});
+
+describe('resolveAdresse', () => {
+  it.each([
+    ['', 'https://h.example/app/index.html', 'https://h.example/app/'],
+    ['', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['https://srv.example/api', 'http://x/', 'https://srv.example/api/'],
+    ['https://srv.example/api/', 'http://x/', 'https://srv.example/api/'],
+  ])('built %j on %s', (built, href, expected) => {
+    expect(resolveAdresse(built, href)).toBe(expected);
+  });
+});

@@ -1,0 +1,56 @@
+/** Small list and text helpers shared by every subsystem. */
+
+type Scalar = string | number | null | undefined;
+
+/** Values compare as texts, so the number 12 and the text "12" are equal. */
+function sameValue(a: Scalar, b: Scalar): boolean {
+  if (a === b) return true;
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** True when some element of the list equals the item; scans from the first element. */
+export function myInArray(item: Scalar, list: readonly Scalar[]): boolean {
+  for (const element of list) {
+    if (sameValue(element, item)) return true;
+  }
+  return false;
+}
+
+/** Appends to `target`, in source order, each element of `source` that the target does not hold at that time. */
+export function myAddInArray<T extends Scalar>(source: readonly T[], target: T[]): void {
+  for (const element of source) {
+    if (!myInArray(element, target)) target.push(element);
+  }
+}
+
+/** The values that stand in exactly one of the two lists, as texts, each once, in order of first appearance. */
+export function myArrayDiff(a: readonly Scalar[], b: readonly Scalar[]): string[] {
+  const out: string[] = [];
+  for (const [from, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    for (const element of from) {
+      if (element === null || element === undefined) continue;
+      const text = String(element);
+      if (!myInArray(text, other) && !out.includes(text)) out.push(text);
+    }
+  }
+  return out;
+}
+
+/**
+ * The value of one parameter of a form-encoded text, undecoded. The last occurrence of "name=" at the start of a
+ * pair wins, so a parameter appended after the agent's form fields prevails over a form field of the same name.
+ * Returns null when the text holds no such parameter.
+ */
+export function getParam(text: string, name: string): string | null {
+  let found: string | null = null;
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) continue;
+    if (pair.slice(0, eq) === name) found = pair.slice(pair.lastIndexOf('=') + 1);
+  }
+  return found;
+}

@@ -1,0 +1,2 @@
+declare const __ADRESSE__: string;
+declare const __MAP_KEY__: string;

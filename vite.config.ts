@@ -1,0 +1,50 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build settings. `ADRESSE` is the server's base address (ending with "/"); when empty the app talks to the
+// folder it was loaded from. `MAP_KEY` is the maps service key.
+const adresse = process.env.ADRESSE ?? '';
+const mapKey = process.env.MAP_KEY ?? '';
+
+export default defineConfig({
+  root: 'src',
+  base: './',
+  publicDir: false,
+  define: {
+    __ADRESSE__: JSON.stringify(adresse),
+    __MAP_KEY__: JSON.stringify(mapKey),
+  },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      strategies: 'generateSW',
+      manifest: {
+        name: 'Pelisor Agent',
+        short_name: 'Pelisor',
+        lang: 'fr',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#0b5394',
+        icons: [],
+      },
+      workbox: {
+        // The app shell only: requests to the server are never intercepted or replayed.
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        navigateFallback: null,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});
