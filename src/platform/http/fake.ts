@@ -1,0 +1,101 @@
+import type { Clock, TimerHandle } from '../clock/port';
+import type { GetOptions, HttpClient, HttpOutcome, UploadFile, UploadOptions } from './port';
+import { startDeadline, type Deadline } from './deadline';
+import { ABORTED, NETWORK_ERROR, replyOutcome } from './outcome';
+
+/** What the next request meets. `afterMs` delays the reply on the fake's clock (0: as soon as possible). */
+export type ScriptedStep =
+  | { readonly kind: 'reply'; readonly status: number; readonly text: string; readonly afterMs: number }
+  | { readonly kind: 'network-error'; readonly afterMs: number }
+  | { readonly kind: 'hang' };
+
+/** A request as the fake received it; `signal` is the one the transport would have watched. */
+export type SentRequest =
+  | { readonly method: 'GET'; readonly url: string; readonly timeoutMs: number; readonly signal: AbortSignal }
+  | { readonly method: 'POST'; readonly url: string; readonly file: UploadFile; readonly signal: AbortSignal };
+
+/**
+ * A scriptable HTTP client: each request takes the next scripted step, in the order scripted, whatever its kind.
+ * Time limits run on the given clock, exactly as in the browser adapter. A request whose signal is already aborted
+ * is not sent (as in a browser). A request with nothing scripted throws: that is a mistake in the test.
+ */
+export class FakeHttp implements HttpClient {
+  readonly sent: SentRequest[] = [];
+  private readonly steps: ScriptedStep[] = [];
+
+  constructor(private readonly clock: Clock) {}
+
+  reply(status: number, text: string, { afterMs = 0 }: { afterMs?: number } = {}): this {
+    this.steps.push({ kind: 'reply', status, text, afterMs });
+    return this;
+  }
+
+  networkError({ afterMs = 0 }: { afterMs?: number } = {}): this {
+    this.steps.push({ kind: 'network-error', afterMs });
+    return this;
+  }
+
+  /** The request never gets a reply: it ends only by its time limit or an abort. */
+  hang(): this {
+    this.steps.push({ kind: 'hang' });
+    return this;
+  }
+
+  /** Steps scripted and not yet taken. */
+  pending(): number {
+    return this.steps.length;
+  }
+
+  get(url: string, { timeoutMs, signal }: GetOptions): Promise<HttpOutcome> {
+    if (signal?.aborted) return Promise.resolve(ABORTED);
+    const step = this.take('GET', url);
+    const deadline = startDeadline(this.clock, timeoutMs, signal);
+    this.sent.push({ method: 'GET', url, timeoutMs, signal: deadline.signal });
+    return this.play(step, deadline);
+  }
+
+  upload(url: string, file: UploadFile, { signal, onProgress }: UploadOptions = {}): Promise<HttpOutcome> {
+    if (signal?.aborted) return Promise.resolve(ABORTED);
+    const step = this.take('POST', url);
+    const deadline = startDeadline(this.clock, null, signal);
+    this.sent.push({ method: 'POST', url, file, signal: deadline.signal });
+    const size = file.bytes.length;
+    return this.play(step, deadline, () => onProgress?.({ loaded: size, total: size }));
+  }
+
+  private take(method: string, url: string): ScriptedStep {
+    const step = this.steps.shift();
+    if (!step) throw new Error(`FakeHttp: nothing scripted for ${method} ${url}`);
+    return step;
+  }
+
+  private play(step: ScriptedStep, deadline: Deadline, beforeReply?: () => void): Promise<HttpOutcome> {
+    return new Promise<HttpOutcome>((resolve) => {
+      let done = false;
+      let timer: TimerHandle | null = null;
+      const finish = (outcome: HttpOutcome) => {
+        if (done) return;
+        done = true;
+        this.clock.clearTimeout(timer);
+        deadline.signal.removeEventListener('abort', onAbort);
+        deadline.end();
+        resolve(outcome);
+      };
+      const onAbort = () => finish(deadline.abortOutcome());
+
+      if (deadline.signal.aborted) return onAbort();
+      deadline.signal.addEventListener('abort', onAbort, { once: true });
+      if (step.kind === 'hang') return;
+
+      const deliver = () => {
+        if (done) return;
+        if (step.kind === 'reply') {
+          beforeReply?.();
+          finish(replyOutcome(step.status, step.text));
+        } else finish(NETWORK_ERROR);
+      };
+      if (step.afterMs > 0) timer = this.clock.setTimeout(deliver, step.afterMs);
+      else queueMicrotask(deliver);
+    });
+  }
+}

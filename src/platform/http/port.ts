@@ -1,0 +1,51 @@
+/**
+ * HTTP as the server link needs it: a GET with a time limit and cancellation, and a multipart upload of one file
+ * with cancellation and progress. Every exchange resolves to exactly one outcome; none rejects for an expected
+ * failure.
+ */
+
+/** A reply with a status in 200..299; its body is read as text whatever content type it declares. */
+export type HttpSuccess = { readonly kind: 'success'; readonly status: number; readonly text: string };
+
+/**
+ * The exchange did not succeed: a reply with any other status (`status` then holds it), a network error, or the
+ * time limit of a GET passed (the request is then aborted).
+ */
+export type HttpFailure = {
+  readonly kind: 'failure';
+  readonly reason: 'status' | 'network' | 'timeout';
+  readonly status?: number;
+};
+
+/** The caller cancelled the exchange through its signal. This is never reported as a failure. */
+export type HttpAborted = { readonly kind: 'aborted' };
+
+export type HttpOutcome = HttpSuccess | HttpFailure | HttpAborted;
+
+export type GetOptions = {
+  /** After this many milliseconds without a complete reply the request is aborted and reported as `timeout`. */
+  readonly timeoutMs: number;
+  readonly signal?: AbortSignal;
+};
+
+/** The one file part of a multipart upload; the body holds nothing else. */
+export type UploadFile = {
+  readonly fieldName: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly bytes: Uint8Array;
+};
+
+/** Bytes of the request body sent so far; `total` is null when the transport does not know it. */
+export type UploadProgress = { readonly loaded: number; readonly total: number | null };
+
+export type UploadOptions = {
+  readonly signal?: AbortSignal;
+  readonly onProgress?: (progress: UploadProgress) => void;
+};
+
+export interface HttpClient {
+  get(url: string, options: GetOptions): Promise<HttpOutcome>;
+  /** A POST with a multipart/form-data body of one part and no header of our own. Uploads have no time limit. */
+  upload(url: string, file: UploadFile, options?: UploadOptions): Promise<HttpOutcome>;
+}

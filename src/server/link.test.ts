@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock/fake';
+import { FakeHttp } from '../platform/http/fake';
+import type { UploadFile } from '../platform/http/port';
+import type { DebugLog } from '../platform/log/port';
+import { FakeNetwork } from '../platform/network/fake';
+import type { NetworkReading } from '../platform/network/port';
+import { createServerLink, trimReply, type ImageBytesResolver, type ServerLink } from './index';
+
+const BASE = 'https://srv.example/app/';
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let clock: FakeClock;
+let http: FakeHttp;
+let network: FakeNetwork;
+let lines: string[];
+let resolveImage: ReturnType<typeof vi.fn<ImageBytesResolver>>;
+let link: ServerLink;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  http = new FakeHttp(clock);
+  network = new FakeNetwork('wifi');
+  lines = [];
+  // Keeps lines exactly as the link wrote them, without the masking a real log adds.
+  const log: DebugLog = { log: (tag, message) => lines.push(`${tag} ${message}`) };
+  resolveImage = vi.fn<ImageBytesResolver>();
+  link = createServerLink({ http, network, adresse: BASE, log, resolveImage });
+});
+
+/** Spy continuations for one exchange. */
+function continuations() {
+  return { onSuccess: vi.fn<(text: string) => void>(), onFailure: vi.fn<(aborted: boolean) => void>() };
+}
+
+describe('getTimeout', () => {
+  it.each<[NetworkReading, number]>([
+    ['ethernet', 40000],
+    ['wifi', 40000],
+    ['3g', 40000],
+    ['4g', 40000],
+    ['2g', 60000],
+    ['cell', 60000],
+    ['none', 60000],
+    ['unknown', 60000],
+    ['not-present', 60000],
+  ])('%s gives %i ms', (reading, limit) => {
+    network.set(reading);
+    expect(link.getTimeout()).toBe(limit);
+  });
+});
+
+describe('GET', () => {
+  it('hands the reply text over untrimmed, after returning the handle; trimReply reads it', async () => {
+    http.reply(200, 'ok\n');
+    const c = continuations();
+    link.get(link.address('mupdatepdv', [['numerostkb', 7], ['nom', 'X']]), 40000, c.onSuccess, c.onFailure);
+    expect(c.onSuccess).not.toHaveBeenCalled();
+    await flush();
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('ok\n');
+    expect(trimReply(c.onSuccess.mock.calls[0][0])).toBe('ok');
+    expect(c.onFailure).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (h: FakeHttp) => void]>([
+    ['status 500 with text "ok"', (h) => h.reply(500, 'ok')],
+    ['status 404', (h) => h.reply(404, '')],
+    ['a network error', (h) => h.networkError()],
+  ])('%s is a failure, not an abort', async (_case, script) => {
+    script(http);
+    const c = continuations();
+    link.get(`${BASE}ajaxmobile.php?code=ping`, 40000, c.onSuccess, c.onFailure);
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each<[NetworkReading, number]>([
+    ['wifi', 40000],
+    ['2g', 60000],
+    ['not-present', 60000],
+  ])('without reply on %s it fails at %i ms and the request is aborted', async (reading, limit) => {
+    network.set(reading);
+    http.hang();
+    const c = continuations();
+    link.get(link.address('listepdv'), link.getTimeout(), c.onSuccess, c.onFailure);
+    clock.advance(limit - 1);
+    await flush();
+    expect(c.onFailure).not.toHaveBeenCalled();
+    expect(http.sent[0].signal.aborted).toBe(false);
+
+    clock.advance(1);
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(http.sent[0].signal.aborted).toBe(true);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('abort reports aborted, never a failure, and cuts the request', async () => {
+    http.hang();
+    const c = continuations();
+    const handle = link.get(link.address('mconnecter'), 40000, c.onSuccess, c.onFailure);
+    handle.abort();
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(http.sent[0].signal.aborted).toBe(true);
+    clock.advance(60000);
+    handle.abort();
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledTimes(1);
+    expect(c.onSuccess).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (h: FakeHttp) => void, boolean]>([
+    ['a success', (h) => h.reply(200, 'ok'), true],
+    ['a failure', (h) => h.reply(500, ''), false],
+  ])('abort after %s does nothing', async (_case, script, succeeded) => {
+    script(http);
+    const c = continuations();
+    const handle = link.get(link.address('ping'), 40000, c.onSuccess, c.onFailure);
+    await flush();
+    handle.abort();
+    await flush();
+    expect(c.onSuccess).toHaveBeenCalledTimes(succeeded ? 1 : 0);
+    expect(c.onFailure.mock.calls).toEqual(succeeded ? [] : [[false]]);
+  });
+
+  it('aborting one request leaves an earlier one running', async () => {
+    http.reply(200, 'first', { afterMs: 100 }).hang();
+    const first = continuations();
+    const second = continuations();
+    link.get(link.address('listepdv', [['etape', 0]]), 40000, first.onSuccess, first.onFailure);
+    link.get(link.address('listepdv', [['etape', 1]]), 40000, second.onSuccess, second.onFailure).abort();
+    clock.advance(100);
+    await flush();
+    expect(second.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(first.onSuccess).toHaveBeenCalledExactlyOnceWith('first');
+  });
+
+  it('never writes a password, an address or a parameter to the log', async () => {
+    http.networkError().reply(500, '');
+    const url = link.address('mconnecter', [['identifiant', 'agent7'], ['password', 'S3cr3t!']]);
+    link.get(url, 40000, vi.fn(), vi.fn());
+    link.get(link.address('mmotdepasse', [['agent', 'agent7']], 'ancien=S3cr3t%21&nouveau=N3w&confirme=N3w'), 40000, vi.fn(), vi.fn());
+    await flush();
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).not.toMatch(/S3cr3t|N3w|agent7|srv\.example/);
+  });
+});
+
+describe('ping', () => {
+  it('sends code=ping alone with the time limit of the network, and any reply is a success', async () => {
+    network.set('2g');
+    http.reply(200, 'pong, whatever it says');
+    const c = continuations();
+    link.ping(c.onSuccess, c.onFailure);
+    await flush();
+    expect(http.sent).toMatchObject([{ method: 'GET', url: `${BASE}ajaxmobile.php?code=ping`, timeoutMs: 60000 }]);
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('pong, whatever it says');
+  });
+
+  it('an abort of a ping reaches its caller as aborted', async () => {
+    http.hang();
+    const c = continuations();
+    link.ping(c.onSuccess, c.onFailure).abort();
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
+
+describe('upload', () => {
+  const UPLOAD_URL = `${BASE}ajaxmobile.php?code=msavefiles&type=visite&typeid=3&file=1&agent=7`;
+  const sentFile = (): UploadFile => {
+    const sent = http.sent[0];
+    if (sent?.method !== 'POST') throw new Error('no upload was sent');
+    return sent.file;
+  };
+
+  it('sends the bytes of a data address as the part "fichier" of type image/jpeg', async () => {
+    http.reply(200, 'ok\n');
+    const c = continuations();
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
+    expect(http.sent[0].url).toBe(UPLOAD_URL);
+    expect(sentFile()).toEqual({
+      fieldName: 'fichier',
+      fileName: '2Q==',
+      contentType: 'image/jpeg',
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+    });
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('ok\n');
+    expect(resolveImage).not.toHaveBeenCalled();
+  });
+
+  it('reads a stored photo through the resolver and names it after its last "/"', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+    resolveImage.mockResolvedValue(bytes);
+    http.reply(200, '');
+    const c = continuations();
+    link.upload('opfs:photos/2026/photo_17.jpg', UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
+    expect(resolveImage).toHaveBeenCalledWith('opfs:photos/2026/photo_17.jpg', expect.any(AbortSignal));
+    expect(sentFile()).toMatchObject({ fileName: 'photo_17.jpg', bytes });
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('');
+  });
+
+  it.each<[string, string, () => void]>([
+    ['a stored photo that cannot be read', 'opfs:photos/gone.jpg', () => resolveImage.mockResolvedValue(null)],
+    ['a malformed data address', 'data:image/jpeg;base64,@@@', () => {}],
+  ])('%s fails without sending anything', async (_case, reference, arrange) => {
+    arrange();
+    const c = continuations();
+    link.upload(reference, UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(http.sent).toEqual([]);
+  });
+
+  it('an abort while the photo is being read reports aborted and sends nothing', async () => {
+    let finishRead: (bytes: Uint8Array) => void = () => {};
+    resolveImage.mockImplementation(() => new Promise((resolve) => (finishRead = resolve)));
+    const c = continuations();
+    const handle = link.upload('opfs:photos/p.jpg', UPLOAD_URL, c.onSuccess, c.onFailure);
+    handle.abort();
+    finishRead(new Uint8Array([1]));
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(http.sent).toEqual([]);
+  });
+
+  it('has no time limit, and its abort reports aborted', async () => {
+    http.hang();
+    const c = continuations();
+    const handle = link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    clock.advance(10 * 60 * 1000);
+    await flush();
+    expect(c.onFailure).not.toHaveBeenCalled();
+    handle.abort();
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(http.sent[0].signal.aborted).toBe(true);
+  });
+
+  it('a status 500 on an upload is a failure, not an abort', async () => {
+    http.reply(500, 'ok');
+    const c = continuations();
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+  });
+
+  it('passes progress on', async () => {
+    http.reply(200, 'ok');
+    const onProgress = vi.fn();
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, vi.fn(), vi.fn(), onProgress);
+    await flush();
+    expect(onProgress).toHaveBeenLastCalledWith({ loaded: 4, total: 4 });
+  });
+});
