@@ -6,7 +6,7 @@ export interface BackKeyDeps {
   state: AppState;
   ui: Ui;
   lifecycle: Lifecycle;
-  settings: { isOne(key: 'souvenir' | 'changepassword'): boolean; write(key: 'souvenir', value: string): void };
+  settings: { isOne(key: 'souvenir' | 'changepassword'): boolean; set(key: 'souvenir', value: string): void };
   /** Stops the one-time position request and the itinerary watch. */
   stopPositionWaits(): void;
 }
@@ -52,7 +52,7 @@ export function createBackKey(d: BackKeyDeps): () => void {
         return;
       case 'motdepasse':
         if (d.settings.isOne('changepassword')) {
-          d.settings.write('souvenir', '0');
+          d.settings.set('souvenir', '0');
           void ui.screens.change('authentification', { reverse: true });
         } else {
           void ui.screens.change('accueil', { reverse: true });

@@ -19,6 +19,8 @@ export interface Screens {
   change(id: string, opts?: ChangeOptions): Promise<boolean>;
   on(event: ScreenEvent, id: string, fn: () => void): void;
   addGuard(guard: Guard): void;
+  /** Runs the handlers of an event without a change (the first screen is "shown" while still hidden). */
+  emit(event: ScreenEvent, id: string): void;
   /** Makes the current screen visible without firing events (the login screen starts hidden). */
   reveal(): void;
   element(id: string): HTMLElement;
@@ -78,6 +80,7 @@ export function createScreens(doc: Document, first: string): Screens {
       handlers.set(key, [...(handlers.get(key) ?? []), fn]);
     },
     addGuard: (guard) => void guards.push(guard),
+    emit: fire,
     reveal() {
       element(current).hidden = false;
     },

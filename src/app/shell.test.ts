@@ -22,7 +22,7 @@ function setup(settingsInit: Record<string, string> = {}) {
     state,
     ui,
     lifecycle,
-    settings: { isOne: (k) => settings.get(k) === '1', write: (k, v) => void settings.set(k, v) },
+    settings: { isOne: (k) => settings.get(k) === '1', set: (k, v) => void settings.set(k, v) },
     stopPositionWaits: () => void stops++,
   });
   installLeaveFormGuard(state, ui);

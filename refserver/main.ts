@@ -1,0 +1,39 @@
+// The reference server: `tsx refserver/main.ts --help` lists its options.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseCli, USAGE } from './cli';
+import { DEMO_LOGINS } from './demo';
+import { startRefServer } from './server';
+import { TEST_PREFIX } from './test-controls';
+
+const parsed = parseCli(process.argv.slice(2));
+if ('help' in parsed) {
+  console.log(USAGE);
+  process.exit(0);
+}
+if ('error' in parsed) {
+  console.error(`${parsed.error}\n${USAGE}`);
+  process.exit(2);
+}
+const { options } = parsed;
+if (!existsSync(join(options.dist, 'index.html'))) {
+  console.warn(`No built app in ${options.dist}: run "npm run build" first (the protocol is served all the same).`);
+}
+
+const server = await startRefServer(options);
+console.log(`Reference server: ${server.url}`);
+console.log(`Database: ${options.db}`);
+if (options.demo) {
+  console.log(`Demo logins: ${DEMO_LOGINS.map((login) => `${login.identifiant} / ${login.password} (${login.note})`)
+    .join('; ')}`);
+}
+if (options.test) console.log(`Test controls: ${new URL(TEST_PREFIX, server.url).href}`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,89 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { sendText } from './http/reply';
+import { serveStatic } from './http/static';
+import { handleProtocol } from './protocol/endpoint';
+import { FaultBook } from './protocol/faults';
+import { currentScenario, loadScenario } from './scenarios';
+import { RefStore } from './store/store';
+import { handleTestControl, TEST_PREFIX } from './test-controls';
+
+export interface RefServerOptions {
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  /** A database file, created as needed, or `:memory:`. */
+  db: string;
+  /** The built app to serve at `/`. */
+  dist: string;
+  demo: boolean;
+  test: boolean;
+}
+
+export interface RunningRefServer {
+  /** The server's address, ending with "/": the app's page, beside its `ajaxmobile.php`. */
+  url: string;
+  port: number;
+  store: RefStore;
+  close(): Promise<void>;
+}
+
+export const PROTOCOL_PATH = '/ajaxmobile.php';
+
+export async function startRefServer(options: RefServerOptions): Promise<RunningRefServer> {
+  const store = RefStore.open(options.db);
+  const baseScenario = options.demo ? 'demo' : 'empty';
+  // A file already holding the demo data keeps what it received since; anything else starts afresh.
+  if (options.demo && currentScenario(store) !== 'demo') loadScenario(store, 'demo');
+  const faults = new FaultBook();
+  const closing = new AbortController();
+
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const target = req.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    const rawQuery = queryAt < 0 ? '' : target.slice(queryAt + 1);
+    if (path === PROTOCOL_PATH) {
+      await handleProtocol(req, res, rawQuery, { store, faults, closing: closing.signal });
+    } else if (path.startsWith(TEST_PREFIX) && options.test) {
+      await handleTestControl(req, res, path.slice(TEST_PREFIX.length), new URLSearchParams(rawQuery),
+        { store, faults, baseScenario });
+    } else if (path.startsWith(TEST_PREFIX)) {
+      sendText(res, 404, 'not found');
+    } else {
+      await serveStatic(req, res, options.dist, path);
+    }
+  };
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('refserver: request failed:', error);
+      if (!res.headersSent) sendText(res, 500, 'erreur interne');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    store,
+    close: async () => {
+      closing.abort();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { request } from 'node:http';
+import { mkdir, symlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_IN_INDEX, startTestRefServer, writeFiles, type TestRefServer } from './testing';
+
+let server: TestRefServer;
+const SECRET = 'outside the app folder';
+
+beforeAll(async () => {
+  server = await startTestRefServer();
+  await writeFiles(server.dist, {
+    'assets/app-1a2b.js': 'console.log(1)',
+    'assets/style.css': 'body{}',
+    'assets/sqlite3.wasm': new Uint8Array([0, 97, 115, 109]),
+    'manifest.webmanifest': '{}',
+    'sw.js': 'self',
+    'icon.png': new Uint8Array([137, 80, 78, 71]),
+    'data.bin': 'x',
+    'sub/index.html': '<p>sub</p>',
+  });
+  await writeFiles(server.workDir, { 'secret.txt': SECRET, 'dist-evil/secret.txt': SECRET, 'outside/secret.txt': SECRET });
+  await mkdir(join(server.dist, 'links'));
+  await symlink(join(server.workDir, 'outside'), join(server.dist, 'links', 'out'));
+});
+afterAll(() => server?.close());
+
+/** A request with the path sent exactly as written, without the normalisation that fetch applies. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static serving of the built app', () => {
+  it.each(['/', '/index.html', '/?v=2'])('serves index.html at %s', async (path) => {
+    const res = await fetch(new URL(path, server.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toBe(STAND_IN_INDEX);
+  });
+
+  it.each([
+    ['/assets/app-1a2b.js', 'text/javascript; charset=utf-8'],
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/assets/style.css', 'text/css; charset=utf-8'],
+    ['/assets/sqlite3.wasm', 'application/wasm'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/icon.png', 'image/png'],
+    ['/data.bin', 'application/octet-stream'],
+    ['/sub/', 'text/html; charset=utf-8'],
+  ])('serves %s as %s', async (path, type) => {
+    const res = await fetch(new URL(path, server.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+  });
+
+  it('answers a HEAD without a body and a missing file with 404', async () => {
+    const head = await fetch(new URL('/assets/style.css', server.url), { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '6', '']);
+    expect((await fetch(new URL('/missing.js', server.url))).status).toBe(404);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/../dist-evil/secret.txt',
+    '/links/out/secret.txt',
+    '/secret.txt%00.html',
+  ])('refuses %s, which leads outside the app folder', async (path) => {
+    const res = await rawGet(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain(SECRET);
+  });
+
+  it('refuses a path with a malformed escape with 400', async () => {
+    expect((await rawGet('/%E0%A4%A')).status).toBe(400);
+  });
+});

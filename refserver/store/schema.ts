@@ -1,0 +1,29 @@
+// The reference server's tables. Each later group of operations adds its tables here and lists them in
+// DATA_TABLES so that a reset wipes them.
+//
+// Passwords: the agents' passwords are never stored in clear. A password is kept as a random per-password salt and
+// the digest of salt and password by a standard password-hashing function (node:crypto scrypt), in one text column;
+// a login is checked by hashing the given password with the stored salt and comparing the digests in constant time.
+
+/** Raised whenever a statement below changes, so that an older database file is rebuilt. */
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_DDL = `
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS received (
+  seq    INTEGER PRIMARY KEY,
+  method TEXT NOT NULL,
+  code   TEXT NOT NULL,
+  query  TEXT NOT NULL,
+  params TEXT NOT NULL,
+  parts  TEXT NOT NULL,
+  fault  TEXT
+);
+CREATE INDEX IF NOT EXISTS received_code ON received (code, seq);
+`;
+
+/** Every table holding data, in an order that deleting from them one after the other respects references. */
+export const DATA_TABLES = ['received', 'meta'] as const;

@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getControl, postControl, startTestRefServer, type TestRefServer } from './testing';
+import type { Fault, ReceivedRequest, TestState } from './types';
+
+const servers: TestRefServer[] = [];
+async function start(options: Parameters<typeof startTestRefServer>[0] = {}): Promise<TestRefServer> {
+  const server = await startTestRefServer(options);
+  servers.push(server);
+  return server;
+}
+afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+type Outcome = { status: number; type: string | null; text: string } | { error: 'timeout' | 'network' };
+
+async function ping(server: TestRefServer, timeoutMs?: number): Promise<Outcome> {
+  try {
+    const res = await fetch(new URL('ajaxmobile.php?code=ping', server.url),
+      timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) });
+    return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+  } catch (error) {
+    return { error: (error as Error).name === 'TimeoutError' ? 'timeout' : 'network' };
+  }
+}
+
+describe('faults', () => {
+  let server: TestRefServer;
+  beforeAll(async () => {
+    server = await start();
+  });
+  afterEach(async () => {
+    await postControl(server, 'reset');
+  });
+
+  const ok = { status: 200, type: 'text/plain; charset=utf-8', text: 'ok' };
+
+  it.each<[string, Omit<Fault, 'code' | 'count'>, number | undefined, (outcome: Outcome) => void]>([
+    ['status', { kind: 'status', status: 503 }, undefined, (o) => expect(o).toMatchObject({ status: 503 })],
+    ['garbage', { kind: 'garbage' }, undefined, (o) => {
+      expect(o).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+      expect('text' in o && o.text).toMatch(/^<!DOCTYPE html>[\s\S]*Internal Server Error/);
+    }],
+    ['drop', { kind: 'drop' }, undefined, (o) => expect(o).toEqual({ error: 'network' })],
+    ['delay past the client time limit', { kind: 'delay', delayMs: 30_000 }, 300,
+      (o) => expect(o).toEqual({ error: 'timeout' })],
+    ['delay within the client time limit', { kind: 'delay', delayMs: 50 }, undefined, (o) => expect(o).toEqual(ok)],
+  ])('%s: answers the next request with the fault, then as usual', async (_name, fault, timeoutMs, check) => {
+    await postControl(server, 'fault', { code: 'ping', count: 1, ...fault });
+    check(await ping(server, timeoutMs));
+    expect(await ping(server)).toEqual(ok);
+    const log = await getControl<ReceivedRequest[]>(server, 'received');
+    expect(log.map((r) => r.fault)).toEqual([fault.kind, null]);
+  });
+
+  it('applies a fault to `count` requests of its operation only, faults of one code in the order set', async () => {
+    await postControl(server, 'fault', { code: 'ping', count: 2, kind: 'status', status: 500 });
+    await postControl(server, 'fault', { code: 'ping', count: 1, kind: 'garbage' });
+    const other = await fetch(new URL('ajaxmobile.php?code=nope', server.url));
+    expect(other.status).toBe(400);
+    const outcomes = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await ping(server));
+    expect(outcomes.map((o) => ('status' in o ? o.status : o.error))).toEqual([500, 500, 200, 200]);
+    expect(outcomes[2]).toMatchObject({ type: 'text/html; charset=utf-8' });
+    expect(outcomes[3]).toEqual(ok);
+  });
+
+  it('lists pending faults in the state, and a reset clears them', async () => {
+    await postControl(server, 'fault', { code: 'ping', count: 3, kind: 'drop' });
+    await ping(server);
+    expect((await getControl<TestState>(server, 'state')).faults).toEqual([{ code: 'ping', count: 2, kind: 'drop' }]);
+    await postControl(server, 'reset');
+    expect((await getControl<TestState>(server, 'state')).faults).toEqual([]);
+    expect(await ping(server)).toEqual(ok);
+  });
+
+  it.each([
+    ['no code', { count: 1, kind: 'drop' }],
+    ['an unknown kind', { code: 'ping', count: 1, kind: 'explode' }],
+    ['a count of 0', { code: 'ping', count: 0, kind: 'drop' }],
+    ['a status without its number', { code: 'ping', count: 1, kind: 'status' }],
+    ['a status out of range', { code: 'ping', count: 1, kind: 'status', status: 99 }],
+    ['a delay without its duration', { code: 'ping', count: 1, kind: 'delay' }],
+    ['a body that is not JSON', 'drop'],
+  ])('refuses a fault with %s with status 400', async (_what, body) => {
+    const res = await fetch(new URL('__test/fault', server.url), {
+      method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect((await getControl<TestState>(server, 'state')).faults).toEqual([]);
+  });
+
+  it('gives up a held reply when the server closes', async () => {
+    const held = await start();
+    await postControl(held, 'fault', { code: 'ping', count: 1, kind: 'delay', delayMs: 600_000 });
+    const outcome = ping(held);
+    while ((await getControl<ReceivedRequest[]>(held, 'received')).length === 0) { /* until it arrived */ }
+    await held.close();
+    expect(await outcome).toEqual({ error: 'network' });
+  });
+});
+
+describe('data controls', () => {
+  it.each([
+    [false, 'empty'],
+    [true, 'demo'],
+  ])('reset (started with demo: %s) wipes what was received and goes back to the %s data', async (demo, scenario) => {
+    const server = await start({ demo });
+    await postControl(server, 'scenario', { name: demo ? 'empty' : 'demo' });
+    await ping(server);
+    expect(await postControl<TestState>(server, 'reset')).toEqual({ scenario, faults: [] });
+    expect(await getControl(server, 'received')).toEqual([]);
+    expect((await getControl<TestState>(server, 'state')).scenario).toBe(scenario);
+  });
+
+  it.each(['empty', 'demo'])('loads the scenario "%s", wiping what was received', async (name) => {
+    const server = await start();
+    await ping(server);
+    expect(await postControl<TestState>(server, 'scenario', { name })).toEqual({ scenario: name, faults: [] });
+    expect(await getControl(server, 'received')).toEqual([]);
+  });
+
+  it('refuses an unknown scenario with 404 and keeps the data', async () => {
+    const server = await start();
+    await ping(server);
+    const res = await fetch(new URL('__test/scenario', server.url), { method: 'POST', body: '{"name":"nope"}' });
+    expect(res.status).toBe(404);
+    expect(await getControl<ReceivedRequest[]>(server, 'received')).toHaveLength(1);
+  });
+
+  it.each([
+    ['GET', 'reset'],
+    ['POST', 'received'],
+    ['GET', 'fault'],
+  ])('refuses %s on %s with 405', async (method, name) => {
+    const server = await start();
+    expect((await fetch(new URL(`__test/${name}`, server.url), { method })).status).toBe(405);
+  });
+});
+
+describe('without the test flag', () => {
+  it.each([
+    ['POST', 'reset'],
+    ['POST', 'scenario'],
+    ['GET', 'received'],
+    ['POST', 'fault'],
+    ['GET', 'state'],
+  ])('%s /__test/%s is 404 and changes nothing', async (method, name) => {
+    const server = await start({ test: false });
+    await ping(server);
+    const body = method === 'POST' ? JSON.stringify({ code: 'ping', count: 1, kind: 'drop', name: 'empty' }) : undefined;
+    expect((await fetch(new URL(`__test/${name}`, server.url), { method, body })).status).toBe(404);
+    expect(server.store.received.list()).toHaveLength(1);
+    expect(await ping(server)).toMatchObject({ status: 200, text: 'ok' });
+  });
+});

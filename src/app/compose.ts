@@ -1,0 +1,70 @@
+import { createAppState } from './state';
+import { createUi } from './ui';
+import { installActions } from './actions';
+import { Continuations } from './continuations';
+import type { AppContext } from './context';
+import { LocalDatabase, SettingsStore } from '../store';
+import { createServerLink, type ImageBytesResolver } from '../server';
+import { createGeoloc } from '../pdv/geoloc';
+import type { SqlEngine } from '../platform/sql/port';
+import type { KeyValueStore } from '../platform/kv/port';
+import type { HttpClient } from '../platform/http/port';
+import type { NetworkInfo } from '../platform/network/port';
+import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
+import type { Lifecycle } from '../platform/lifecycle/port';
+import type { Clock } from '../platform/clock/port';
+import type { DebugLog } from '../platform/log/port';
+
+export interface Platform {
+  doc: Document;
+  engine: SqlEngine;
+  kv: KeyValueStore;
+  http: HttpClient;
+  network: NetworkInfo;
+  geo: Geolocation;
+  locationSettings: LocationSettings;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  log: DebugLog;
+  resolveImage: ImageBytesResolver;
+  config: AppContext['config'];
+}
+
+/** Wires the shared pieces of the application over a set of device services (real or fake). */
+export function createContext(p: Platform): AppContext {
+  const state = createAppState();
+  const ui = createUi(p.doc, p.clock);
+  const continuations = new Continuations();
+  const geoloc = createGeoloc({
+    state,
+    geo: p.geo,
+    settings: p.locationSettings,
+    isConnected: () => p.network.connectionType() !== 'none',
+    clock: p.clock,
+    continuations,
+    ui,
+  });
+  return {
+    state,
+    ui,
+    continuations,
+    geoloc,
+    actions: installActions(p.doc),
+    db: new LocalDatabase(p.engine),
+    settings: new SettingsStore(p.kv),
+    link: createServerLink({
+      http: p.http,
+      network: p.network,
+      adresse: p.config.adresse,
+      log: p.log,
+      resolveImage: p.resolveImage,
+    }),
+    clock: p.clock,
+    log: p.log,
+    lifecycle: p.lifecycle,
+    network: p.network,
+    geo: p.geo,
+    locationSettings: p.locationSettings,
+    config: p.config,
+  };
+}

@@ -1,0 +1,35 @@
+import type { AppState } from './state';
+import type { Ui } from './ui';
+import type { Actions } from './actions';
+import type { Continuations } from './continuations';
+import type { LocalDatabase, SettingsStore } from '../store';
+import type { ServerLink } from '../server';
+import type { Clock } from '../platform/clock/port';
+import type { DebugLog } from '../platform/log/port';
+import type { Lifecycle } from '../platform/lifecycle/port';
+import type { NetworkInfo } from '../platform/network/port';
+import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
+import type { Geoloc } from '../pdv/geoloc';
+
+/**
+ * What every subsystem is handed: the shared state, the stores, the server link, the screens and the device
+ * services. Built once by the composition root (main.ts) or by a test with fakes.
+ */
+export interface AppContext {
+  state: AppState;
+  db: LocalDatabase;
+  settings: SettingsStore;
+  link: ServerLink;
+  ui: Ui;
+  actions: Actions;
+  continuations: Continuations;
+  clock: Clock;
+  log: DebugLog;
+  lifecycle: Lifecycle;
+  network: NetworkInfo;
+  geo: Geolocation;
+  locationSettings: LocationSettings;
+  geoloc: Geoloc;
+  /** Build settings. */
+  config: { adresse: string; mapKey: string; version: string };
+}

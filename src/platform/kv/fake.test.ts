@@ -1,0 +1,4 @@
+import { describeKeyValueContract } from './contract';
+import { MemoryStore } from './fake';
+
+describeKeyValueContract('in memory', () => new MemoryStore());

@@ -1,0 +1,4 @@
+import { describeSqlEngineContract } from './contract';
+import { openMemoryEngine } from './memory';
+
+describeSqlEngineContract('in memory', openMemoryEngine);

@@ -1,0 +1,62 @@
+import type { BindableValue, Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlCell, SqlRow } from './port';
+import type { StatementExecutor } from './transaction';
+
+/**
+ * Runs statements on a connection of sqlite-wasm's object API. Only the first statement of a text runs. A statement
+ * whose count of `?` differs from the values given fails rather than binding null to the missing ones.
+ */
+export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExecutor {
+  const { capi } = sqlite3;
+  // The object API prefixes the engine's message with its result code ("SQLITE_ERROR: sqlite3 result code 1: ...");
+  // the statement reports the engine's message alone.
+  const engineMessage = (e: unknown): string => {
+    const message = e instanceof Error ? e.message : String(e);
+    const own = db.pointer ? capi.sqlite3_errmsg(db.pointer) : '';
+    return e instanceof sqlite3.SQLite3Error && own && message.endsWith(`: ${own}`) ? own : message;
+  };
+  return {
+    execute(sql, params) {
+      try {
+        const stmt = db.prepare(sql);
+        try {
+          if (stmt.parameterCount !== params.length) {
+            throw new Error(`${stmt.parameterCount} values expected, ${params.length} bound`);
+          }
+          if (params.length > 0) stmt.bind(params as BindableValue[]);
+          const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+          const rows: SqlRow[] = [];
+          while (stmt.step()) rows.push(toRecord(columns, stmt.get([]) as SqlCell[]));
+          return { columns, rows };
+        } finally {
+          stmt.finalize();
+        }
+      } catch (e) {
+        throw new Error(engineMessage(e));
+      }
+    },
+    inTransaction: () => db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0,
+  };
+}
+
+/** A plain record of one row, fields in column order (a later duplicate name wins). */
+function toRecord(columns: readonly string[], values: readonly SqlCell[]): SqlRow {
+  const row: SqlRow = {};
+  columns.forEach((name, i) => {
+    row[name] = values[i];
+  });
+  return row;
+}
+
+/**
+ * Engine configuration applied when the engine loads: a failing statement is already reported as its outcome, so
+ * the engine's own console warning for it is dropped; every other warning still reaches the console.
+ */
+export function quietStatementWarnings(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (String(args[0]).startsWith('sqlite3_step()')) return;
+      console.warn(...args);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+// The database worker: sqlite-wasm on the "opfs-sahpool" file system, one transaction per message.
+import { loadSqlite } from './load';
+import { oo1Executor } from './oo1';
+import { openOpfsDatabase, type OpfsOpenDeps } from './opfs-open';
+import { createWorkerHost } from './worker-host';
+import type { WorkerRequest } from './worker-protocol';
+
+const LOCK_NAME = 'pelisor-database';
+/** How long a new page waits for the database lock (a page being reloaded lets go of it within this time). */
+const LOCK_WAIT_MS = 3000;
+
+const deps: OpfsOpenDeps = {
+  hasOpfs: () =>
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function',
+
+  holdLock: () =>
+    new Promise<boolean>((resolve, reject) => {
+      if (!navigator.locks) {
+        resolve(true);
+        return;
+      }
+      navigator.locks
+        .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+          resolve(true);
+          return new Promise<never>(() => {}); // held until the worker ends
+        })
+        .catch((e: unknown) => {
+          const name = (e as { name?: string }).name;
+          if (name === 'TimeoutError' || name === 'AbortError') resolve(false);
+          else reject(e);
+        });
+    }),
+
+  installPool: async (retry) => {
+    const sqlite3 = await loadSqlite();
+    // A failed install must release the handles and keep the files: the default would delete the pool.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: retry };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    return {
+      open(file) {
+        const db = new pool.OpfsSAHPoolDb(file);
+        return { exec: oo1Executor(sqlite3, db), close: () => db.close() };
+      },
+    };
+  },
+
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const host = createWorkerHost(() => openOpfsDatabase(deps));
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  void host(event.data).then((reply) => scope.postMessage(reply));
+};

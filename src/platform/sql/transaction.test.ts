@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlStatement } from './port';
+import { runTransaction, type StatementExecutor } from './transaction';
+
+/** A connection that records what it is asked and fails the statements it is told to. */
+function scriptedConnection(script: { fail: string[]; abortsOn?: string }) {
+  const asked: string[] = [];
+  let open = false;
+  const exec: StatementExecutor = {
+    execute(sql) {
+      asked.push(sql);
+      if (sql === 'BEGIN') open = true;
+      if (sql === 'ROLLBACK') open = false;
+      if (script.fail.includes(sql)) {
+        if (sql === script.abortsOn) open = false;
+        throw new Error(`${sql} failed`);
+      }
+      if (sql === 'COMMIT') open = false;
+      return { columns: [], rows: [] };
+    },
+    inTransaction: () => open,
+  };
+  return { exec, asked };
+}
+
+const tolerant = (sql: string): SqlStatement => ({ sql, params: [], tolerant: true });
+
+describe('runTransaction', () => {
+  it.each([
+    { when: 'all goes well', fail: [], asked: ['BEGIN', 's1', 's2', 'COMMIT'], rolledBack: false },
+    { when: 'a tolerant statement fails', fail: ['s1'], asked: ['BEGIN', 's1', 's2', 'COMMIT'], rolledBack: false },
+    {
+      when: 'the engine aborts the transaction at a tolerant failure',
+      fail: ['s1'],
+      abortsOn: 's1',
+      asked: ['BEGIN', 's1'],
+      rolledBack: true,
+    },
+    { when: 'the commit fails', fail: ['COMMIT'], asked: ['BEGIN', 's1', 's2', 'COMMIT', 'ROLLBACK'], rolledBack: true },
+  ])('when $when it asks $asked', ({ fail, abortsOn, asked, rolledBack }) => {
+    const connection = scriptedConnection({ fail, abortsOn });
+    const result = runTransaction(connection.exec, [tolerant('s1'), tolerant('s2')]);
+    expect(connection.asked).toEqual(asked);
+    expect(result.rolledBack).toBe(rolledBack);
+  });
+});

@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LocalDatabase } from './database';
+import { query } from './query';
+import { openTestDatabase } from './testing';
+
+let db: LocalDatabase;
+beforeEach(async () => {
+  db = await openTestDatabase({ tables: false });
+  await query(db, 'CREATE TABLE t (id integer primary key, a text)');
+});
+
+const texts = async () => (await query(db, 'SELECT a FROM t ORDER BY id')).map((r) => r.a);
+const insert = (a: string) => ({ sql: 'INSERT INTO t (a) VALUES (?)', params: [a] });
+
+describe('LocalDatabase', () => {
+  it('returns at once, then runs the statements in order, handing each success callback its rows', async () => {
+    const events: unknown[] = [];
+    db.transaction(
+      [
+        { ...insert('x'), onSuccess: (rows) => events.push(['insert', rows]) },
+        { sql: 'SELECT id, a FROM t', onSuccess: (rows) => events.push(['select', rows]) },
+      ],
+      () => events.push('complete'),
+    );
+    expect(events).toEqual([]);
+    await query(db, 'SELECT 1');
+    expect(events).toEqual([['insert', []], ['select', [{ id: 1, a: 'x' }]], 'complete']);
+  });
+
+  it.each([
+    {
+      failure: 'has an error callback',
+      onError: true,
+      events: ['a', 'error: no such table: nope', 'b', 'complete'],
+      kept: ['a', 'b'],
+    },
+    { failure: 'has none', onError: false, events: ['a'], kept: [] },
+  ])('when a failing statement $failure: events $events, rows kept $kept', async (c) => {
+    const events: string[] = [];
+    db.transaction(
+      [
+        { ...insert('a'), onSuccess: () => events.push('a') },
+        {
+          sql: 'INSERT INTO nope VALUES (1)',
+          onSuccess: () => events.push('nope'),
+          onError: c.onError ? (message) => events.push(`error: ${message}`) : undefined,
+        },
+        { ...insert('b'), onSuccess: () => events.push('b') },
+      ],
+      () => events.push('complete'),
+    );
+    expect(await texts()).toEqual(c.kept);
+    expect(events).toEqual(c.events);
+  });
+
+  it('serves transactions in the order asked; one asked inside a callback runs after the current one', async () => {
+    const events: string[] = [];
+    let third = (_rows: unknown) => {};
+    const thirdDone = new Promise((resolve) => (third = resolve));
+    db.transaction([
+      {
+        ...insert('first'),
+        onSuccess: () => {
+          db.transaction([{ sql: 'SELECT a FROM t ORDER BY id', onSuccess: (rows) => third(rows) }]);
+          events.push('first');
+        },
+      },
+      { sql: 'SELECT count(*) AS n FROM t', onSuccess: ([row]) => events.push(`first counts ${row.n}`) },
+    ]);
+    db.transaction([{ ...insert('second'), onSuccess: () => events.push('second') }]);
+    expect(await thirdDone).toEqual([{ a: 'first' }, { a: 'second' }]);
+    expect(events).toEqual(['first', 'first counts 1', 'second']);
+  });
+
+  it('runs statements added by a callback before any other transaction, then completes', async () => {
+    const events: string[] = [];
+    db.transaction(
+      [
+        {
+          sql: 'SELECT * FROM nope',
+          onError: (_message, tx) => tx.executeSql({ ...insert('added'), onSuccess: () => events.push('added') }),
+        },
+      ],
+      () => events.push('complete'),
+    );
+    db.transaction([{ sql: 'SELECT a FROM t', onSuccess: (rows) => events.push(`next sees ${rows.map((r) => r.a)}`) }]);
+    await query(db, 'SELECT 1');
+    expect(events).toEqual(['added', 'complete', 'next sees added']);
+  });
+
+  it('rejects the promise of a failing query with the engine message', async () => {
+    await expect(query(db, 'SELECT missing FROM t')).rejects.toThrow('no such column: missing');
+  });
+});

@@ -1,0 +1,8 @@
+// The local store: the phone's database and its settings.
+export { LocalDatabase, type Statement, type TransactionScope } from './database';
+export { query } from './query';
+export { createDB, UPGRADE_DELAY_MS } from './create-db';
+export { upgradeDB } from './upgrade';
+export { TABLES, CREATE_TABLES } from './schema';
+export { SettingsStore, SETTING_KEYS, readsAsNumber, type SettingKey } from './settings';
+export type { SqlCell, SqlRow, SqlValue } from '../platform/sql/port';

@@ -1,0 +1,53 @@
+import type { KeyValueStore } from '../platform/kv/port';
+
+/** Every key of the settings; nothing else is stored there. */
+export const SETTING_KEYS = [
+  'identifiant',
+  'souvenir',
+  'changepassword',
+  'zone',
+  'new_version',
+  'date_limit',
+  'nb_jours',
+  'date_min',
+  'numerostkb',
+] as const;
+
+export type SettingKey = (typeof SETTING_KEYS)[number];
+
+/** A decimal number, possibly signed, with a fraction or an exponent, blanks around allowed. */
+const NUMBER_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** The number a text reads as, or null when it reads as none. */
+export function readsAsNumber(text: string | null): number | null {
+  return text !== null && NUMBER_TEXT.test(text) ? Number(text) : null;
+}
+
+/**
+ * The settings that survive a restart: texts under fixed keys. Reads and writes are immediate; a write is durable
+ * when it returns; nothing deletes a key.
+ */
+export class SettingsStore {
+  constructor(private readonly kv: KeyValueStore) {}
+
+  /** The text under the key, or null when it was never written. */
+  get(key: SettingKey): string | null {
+    return this.kv.get(key);
+  }
+
+  /** Stores the text, or a number as its decimal text. */
+  set(key: SettingKey, value: string | number): void {
+    this.kv.set(key, String(value));
+  }
+
+  /** True when the key's text reads as the number 1 ("1"); absent, "0" or empty text do not. */
+  isOne(key: SettingKey): boolean {
+    return readsAsNumber(this.get(key)) === 1;
+  }
+
+  /** The PDV number handed to the home screen, when the text of `numerostkb` reads as a number; null otherwise. */
+  numerostkb(): string | null {
+    const text = this.get('numerostkb');
+    return readsAsNumber(text) === null ? null : text;
+  }
+}
