@@ -65,7 +65,8 @@ async function describeColumns(db: LocalDatabase, table: string): Promise<string
   return rows.map((c) => {
     const type = String(c.type);
     const declared = STANDARD_TYPES.has(type) ? type.toLowerCase() : type;
-    return [c.name, declared, c.pk ? 'pk' : '', c.dflt_value === null ? '' : `=${c.dflt_value}`].filter(Boolean).join(' ');
+    const dflt = c.dflt_value === null ? '' : `=${c.dflt_value}`;
+    return [c.name, declared, c.pk ? 'pk' : '', dflt].filter(Boolean).join(' ');
   });
 }
 
@@ -113,8 +114,11 @@ describe('createDB', () => {
       const [name, ...rest] = columns[columns.length - 1].split(' ');
       expect([name, rest.join(' ').toLowerCase()]).toEqual([column, `${type} =null`]);
     }
-    expect(await query(db, 'SELECT nom, signature FROM formulaire')).toEqual([{ nom: 'Merchandising', signature: null }]);
+    expect(await query(db, 'SELECT nom, signature FROM formulaire')).toEqual([
+      { nom: 'Merchandising', signature: null },
+    ]);
     expect(log.lines[0]).toEqual({ tag: '', message: 'no such column: signature' });
-    expect(log.lines.slice(1)).toEqual(tags.map((tag) => ({ tag, message: expect.stringMatching(/^duplicate column name: /) })));
+    const duplicate = expect.stringMatching(/^duplicate column name: /);
+    expect(log.lines.slice(1)).toEqual(tags.map((tag) => ({ tag, message: duplicate })));
   });
 });

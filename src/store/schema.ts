@@ -53,4 +53,6 @@ export const TABLES: readonly { name: string; columns: string }[] = [
 ];
 
 /** Creates each table that does not exist yet; a table that exists is left as it is, whatever its columns. */
-export const CREATE_TABLES: readonly string[] = TABLES.map((t) => `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns})`);
+export const CREATE_TABLES: readonly string[] = TABLES.map(
+  (t) => `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns})`,
+);

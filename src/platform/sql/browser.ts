@@ -61,6 +61,7 @@ export function openBrowserEngine(createWorker: () => WorkerLike = spawnSqliteWo
     if (reply.kind === 'opened') return { ok: true, engine };
     worker.terminate();
     if (reply.kind === 'open-failed') return reply.failure;
-    return { ok: false, reason: 'failed', message: reply.kind === 'error' ? reply.message : `unexpected ${reply.kind}` };
+    const message = reply.kind === 'error' ? reply.message : `unexpected ${reply.kind}`;
+    return { ok: false, reason: 'failed', message };
   });
 }

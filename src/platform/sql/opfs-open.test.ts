@@ -53,7 +53,15 @@ describe('openOpfsDatabase', () => {
   it('waits for the files of a page going away', async () => {
     const { deps, log } = scriptedEnvironment({ installs: [held(), held(), 'ok'] });
     expect((await openOpfsDatabase(deps)).ok).toBe(true);
-    expect(log).toEqual(['lock', 'install', 'pause 200', 'install again', 'pause 200', 'install again', 'open /pelisor']);
+    expect(log).toEqual([
+      'lock',
+      'install',
+      'pause 200',
+      'install again',
+      'pause 200',
+      'install again',
+      'open /pelisor',
+    ]);
   });
 
   it('gives up as locked when the files stay held', async () => {

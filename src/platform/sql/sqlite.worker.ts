@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The database worker: sqlite-wasm on the "opfs-sahpool" file system, one transaction per message.
 import { loadSqlite } from './load';
 import { oo1Executor } from './oo1';

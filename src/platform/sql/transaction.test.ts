@@ -36,7 +36,12 @@ describe('runTransaction', () => {
       asked: ['BEGIN', 's1'],
       rolledBack: true,
     },
-    { when: 'the commit fails', fail: ['COMMIT'], asked: ['BEGIN', 's1', 's2', 'COMMIT', 'ROLLBACK'], rolledBack: true },
+    {
+      when: 'the commit fails',
+      fail: ['COMMIT'],
+      asked: ['BEGIN', 's1', 's2', 'COMMIT', 'ROLLBACK'],
+      rolledBack: true,
+    },
   ])('when $when it asks $asked', ({ fail, abortsOn, asked, rolledBack }) => {
     const connection = scriptedConnection({ fail, abortsOn });
     const result = runTransaction(connection.exec, [tolerant('s1'), tolerant('s2')]);

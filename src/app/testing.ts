@@ -1,0 +1,91 @@
+import { createContext } from './compose';
+import type { AppContext } from './context';
+import { loadPage } from './testdom';
+import { openMemoryEngine } from '../platform/sql/memory';
+import { MemoryStore } from '../platform/kv/fake';
+import { FakeHttp } from '../platform/http/fake';
+import { FakeNetwork } from '../platform/network/fake';
+import { FakeGeolocation, FakeLocationSettings } from '../platform/geolocation/fake';
+import { FakeLifecycle } from '../platform/lifecycle/fake';
+import { FakeClock } from '../platform/clock/fake';
+import { MemoryLog } from '../platform/log/fake';
+import { CREATE_TABLES } from '../store';
+import { query } from '../store';
+import type { SqlRow, SqlValue } from '../platform/sql/port';
+
+export interface TestApp {
+  ctx: AppContext;
+  doc: Document;
+  clock: FakeClock;
+  http: FakeHttp;
+  network: FakeNetwork;
+  geo: FakeGeolocation;
+  locationSettings: FakeLocationSettings;
+  lifecycle: FakeLifecycle;
+  kv: MemoryStore;
+  log: MemoryLog;
+  /** Runs one statement and gives its rows (for arranging and checking the database). */
+  sql(text: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Lets pending promises, database transactions and zero-delay timers run. */
+  settle(): Promise<void>;
+  /** The text of the open alert or question, or null. */
+  dialogText(): string | null;
+  /** Answers the open alert or question. */
+  answer(ok: boolean): void;
+}
+
+/**
+ * The whole application over fakes: the real page (jsdom), the real SQLite engine in memory with the tables
+ * created, scripted HTTP, network, position and lifecycle, and a clock that moves only when told.
+ */
+export async function createTestApp(options: { tables?: boolean; settings?: Record<string, string> } = {}): Promise<TestApp> {
+  const doc = loadPage();
+  const clock = new FakeClock();
+  const http = new FakeHttp(clock);
+  const network = new FakeNetwork('wifi');
+  const geo = new FakeGeolocation();
+  const locationSettings = new FakeLocationSettings();
+  const lifecycle = new FakeLifecycle();
+  const kv = new MemoryStore();
+  for (const [k, v] of Object.entries(options.settings ?? {})) kv.set(k, v);
+  const log = new MemoryLog();
+  const ctx = createContext({
+    doc,
+    engine: await openMemoryEngine(),
+    kv,
+    http,
+    network,
+    geo,
+    locationSettings,
+    lifecycle,
+    clock,
+    log,
+    resolveImage: async () => null,
+    config: { adresse: 'https://serveur.example/', mapKey: 'test-key', version: '1.1.1' },
+  });
+  if (options.tables !== false) {
+    for (const ddl of CREATE_TABLES) await query(ctx.db, ddl);
+  }
+  const tick = () => new Promise<void>((r) => setImmediate(r));
+  return {
+    ctx,
+    doc,
+    clock,
+    http,
+    network,
+    geo,
+    locationSettings,
+    lifecycle,
+    kv,
+    log,
+    sql: (text, params = []) => query(ctx.db, text, params),
+    async settle() {
+      for (let i = 0; i < 8; i++) {
+        await tick();
+        clock.advance(0);
+      }
+    },
+    dialogText: () => (doc.querySelector('dialog[open]') ? doc.getElementById('dialog-text')!.textContent : null),
+    answer: (ok) => (doc.querySelector(`[data-dialog="${ok ? 'ok' : 'cancel'}"]`) as HTMLElement).click(),
+  };
+}
