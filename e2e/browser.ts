@@ -19,6 +19,9 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'fr-FR',
+  // The agent has allowed location; the phone stands in the demo area.
+  permissions: ['geolocation'],
+  geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 20 },
 };
 
 /** The Chromium to drive: $CHROMIUM_PATH, else the first chromium found on PATH, else Debian's. */

@@ -118,6 +118,24 @@ describe('messages', () => {
   });
 });
 
+describe('popups', () => {
+  it('a menu closes on a tap outside it (the backdrop); a message popup on any tap outside it', async () => {
+    const { doc, ui } = setup();
+    await goTo(ui, 'form_visite');
+    ui.popups.open('popphoto_visite');
+    (doc.querySelector('#popphoto_visite button') as HTMLElement).click();
+    expect(doc.getElementById('popphoto_visite')!.hidden).toBe(false);
+    (doc.getElementById('popup-scrim') as HTMLElement).click();
+    expect(doc.getElementById('popphoto_visite')!.hidden).toBe(true);
+    await goTo(ui, 'listepdv');
+    ui.popupMessage('popuplistepdv', 'Vérifiez que vous êtes bien connectés à internet');
+    (doc.getElementById('popuplistepdv') as HTMLElement).click();
+    expect(doc.getElementById('popuplistepdv')!.hidden).toBe(false);
+    (doc.querySelector('#listepdv h1') as HTMLElement).click();
+    expect(doc.getElementById('popuplistepdv')!.hidden).toBe(true);
+  });
+});
+
 describe('back key', () => {
   it('with the loader shown: hides it, stops waits, aborts request and upload, and stays', async () => {
     const { ui, state, back, stops } = setup();
