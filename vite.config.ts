@@ -2,9 +2,11 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Build settings. `ADRESSE` is the server's base address (ending with "/"); when empty the app talks to the
-// folder it was loaded from. `MAP_KEY` is the maps service key.
+// folder it was loaded from. `MAP_KEY` is the maps service key; `MAPS_URL` the address of the maps service's
+// script (the public Google Maps one by default).
 const adresse = process.env.ADRESSE ?? '';
 const mapKey = process.env.MAP_KEY ?? '';
+const mapsUrl = process.env.MAPS_URL ?? '';
 
 export default defineConfig({
   root: 'src',
@@ -13,6 +15,7 @@ export default defineConfig({
   define: {
     __ADRESSE__: JSON.stringify(adresse),
     __MAP_KEY__: JSON.stringify(mapKey),
+    __MAPS_URL__: JSON.stringify(mapsUrl),
   },
   build: {
     outDir: '../dist',

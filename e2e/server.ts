@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startRefServer } from '../refserver/server';
 import type { Fault, ReceivedRequest, TestState } from '../refserver/types';
+import type { receivedRecords } from '../refserver/ops/records';
+import type { PlanningChange, PlanningState } from '../refserver/planning-control';
 
-export type { Fault, ReceivedRequest, TestState };
+export type { Fault, ReceivedRequest, TestState, PlanningChange, PlanningState };
+
+export type ReceivedRecords = ReturnType<typeof receivedRecords>;
 
 export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -22,6 +26,10 @@ export interface TestServer {
   fault(fault: Omit<Fault, 'count'> & { count?: number }): Promise<TestState>;
   /** The requests received since the last reset, optionally of one operation only. */
   received(code?: string): Promise<ReceivedRequest[]>;
+  /** The records the server kept, the latest first, and the files still waiting for their record. */
+  records(): Promise<ReceivedRecords>;
+  /** Adds, replaces or removes planned visits and surveys. */
+  planning(change: PlanningChange): Promise<PlanningState>;
   state(): Promise<TestState>;
   close(): Promise<void>;
 }
@@ -54,6 +62,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scenario: (name) => call('scenario', { name }),
     fault: (fault) => call('fault', { count: 1, ...fault }),
     received: (code) => call('received', undefined, code === undefined ? '' : `?code=${encodeURIComponent(code)}`),
+    records: () => call('records'),
+    planning: (change) => call('planning', change),
     state: () => call('state'),
     close: async () => {
       await server.close();

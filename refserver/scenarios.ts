@@ -1,4 +1,5 @@
 import { loadDemo } from './demo';
+import { loadExtraPdvs } from './pdvlists-demo';
 import type { RefStore } from './store/store';
 
 /** A named data set that the test controls can load in place of whatever the store holds. */
@@ -7,6 +8,8 @@ export type Scenario = (store: RefStore) => void;
 const scenarios = new Map<string, Scenario>([
   ['empty', (store) => store.meta.set('scenario', 'empty')],
   ['demo', loadDemo],
+  // The demo with more PDVs near the Plateau: enough for several pages of the PDV list.
+  ['pdvlists', (store) => (loadDemo(store), loadExtraPdvs(store))],
 ]);
 
 export function scenarioNames(): string[] {

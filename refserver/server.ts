@@ -1,9 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { sendText } from './http/reply';
 import { serveStatic } from './http/static';
 import { handleProtocol } from './protocol/endpoint';
 import { FaultBook } from './protocol/faults';
+import { handleRecus, isRecusPath } from './recus';
 import { currentScenario, loadScenario } from './scenarios';
 import { RefStore } from './store/store';
 import { handleTestControl, TEST_PREFIX } from './test-controls';
@@ -29,6 +31,9 @@ export interface RunningRefServer {
 }
 
 export const PROTOCOL_PATH = '/ajaxmobile.php';
+/** The stand-in for the maps library that builds made with `MAPS_URL=./fake-maps.js` load. */
+export const FAKE_MAPS_PATH = '/fake-maps.js';
+const STATIC_EXTRA = fileURLToPath(new URL('./static-extra', import.meta.url));
 
 export async function startRefServer(options: RefServerOptions): Promise<RunningRefServer> {
   const store = RefStore.open(options.db);
@@ -50,6 +55,10 @@ export async function startRefServer(options: RefServerOptions): Promise<Running
         { store, faults, baseScenario });
     } else if (path.startsWith(TEST_PREFIX)) {
       sendText(res, 404, 'not found');
+    } else if (isRecusPath(path)) {
+      handleRecus(req, res, path, store);
+    } else if (path === FAKE_MAPS_PATH) {
+      await serveStatic(req, res, STATIC_EXTRA, path);
     } else {
       await serveStatic(req, res, options.dist, path);
     }

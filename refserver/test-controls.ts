@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, readJson } from './http/body';
 import { sendJson } from './http/reply';
 import { parseFault, type FaultBook } from './protocol/faults';
+import { receivedRecords } from './ops/records';
+import { changePlanning } from './planning-control';
 import { currentScenario, loadScenario, scenarioNames } from './scenarios';
 import type { RefStore } from './store/store';
 import type { TestState } from './types';
@@ -53,6 +55,17 @@ const controls: Record<string, { method: string; run: Control }> = {
       deps.faults.add(fault);
       return [200, state(deps)];
     },
+  },
+  planning: {
+    method: 'POST',
+    run: async (req, _query, deps) => {
+      const outcome = changePlanning(deps.store, await readJson(req));
+      return typeof outcome === 'string' ? [400, { error: outcome }] : [200, outcome];
+    },
+  },
+  records: {
+    method: 'GET',
+    run: async (_req, _query, deps) => [200, receivedRecords(deps.store)],
   },
   state: {
     method: 'GET',

@@ -21,6 +21,8 @@ export interface Fault {
   status?: number;
   /** For `delay`: how long the answer is held, in milliseconds. */
   delayMs?: number;
+  /** How many requests of the operation are answered as usual before the fault applies (none by default). */
+  skip?: number;
 }
 
 /** A request that reached `ajaxmobile.php`, as recorded. */

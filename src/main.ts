@@ -1,8 +1,15 @@
 import { createContext } from './app/compose';
 import { start } from './app/startup';
-import { BUILT_ADRESSE, MAP_KEY, VERSION, resolveAdresse } from './app/settings';
+import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app/settings';
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
+import { installAccount } from './account';
+import { installCapture, provideValidation, registerTime24 } from './capture';
+import { pageValidationLibrary } from './capture/validation-browser';
+import { createWebCrypto } from './platform/crypto/browser';
+import { installPlanning } from './planning';
+import { installPdvLists } from './pdv';
+import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
 import { createLocalStorageStore } from './platform/kv/browser';
@@ -14,6 +21,10 @@ import { createSystemClock } from './platform/clock/browser';
 import { createConsoleLog } from './platform/log/console';
 import { requestPersistentStorage } from './platform/storage/browser';
 import { registerServiceWorker } from './platform/offline/browser';
+import { createBrowserMaps } from './platform/maps/browser';
+import { createBrowserCamera } from './platform/camera/browser';
+import { createBrowserDrawing } from './platform/drawing/browser';
+import { createBrowserPads } from './platform/pad/browser';
 
 /** The composition root: the browser's services, then the application. */
 async function main(): Promise<void> {
@@ -42,13 +53,21 @@ async function main(): Promise<void> {
     lifecycle: createBrowserLifecycle(window),
     clock,
     log,
-    // Photos kept as files come with the camera; until then only inline images can be sent.
+    maps: createBrowserMaps(document, MAPS_URL),
+    camera: createBrowserCamera(document),
+    drawing: createBrowserDrawing(),
+    pads: createBrowserPads(window),
+    // The camera gives inline JPEG data addresses: there is no photo file to read.
     resolveImage: async () => null,
     config: { adresse: resolveAdresse(BUILT_ADRESSE, location.href), mapKey: MAP_KEY, version: VERSION },
   });
 
+  provideValidation(document, pageValidationLibrary);
   installRememberedLogin(ctx);
-  start(ctx);
+  installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto) });
+  installPlanning(ctx);
+  installPdvLists(ctx);
+  start(ctx, [registerTime24, installCapture, installSync]);
   if (warning) void ctx.ui.alert(warning);
   registerServiceWorker(navigator);
 }

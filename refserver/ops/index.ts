@@ -1,10 +1,15 @@
+import { accountOperations } from './account';
+import { pdvListOperations } from './pdvlists';
 import { pingOperations } from './ping';
+import { planningOperations } from './planning';
+import { recordOperations } from './records';
 import type { OpGroup, OpHandler } from './types';
 
 export type { OpContext, OpHandler, OpReply, OpRequest } from './types';
 
 // Every group of operations; a code belongs to one group only.
-const groups: readonly OpGroup[] = [pingOperations];
+const groups: readonly OpGroup[] = [pingOperations, accountOperations, recordOperations, planningOperations,
+  pdvListOperations];
 
 const operations = new Map<string, OpHandler>();
 for (const group of groups) {

@@ -10,11 +10,16 @@ export class FaultBook {
     this.queue.push({ ...fault });
   }
 
-  /** Uses up one request's worth of the first fault set for `code`, if any. */
+  /** Uses up one request's worth of the first fault set for `code`, if any (or one of the requests it lets by). */
   take(code: string): Fault | undefined {
     const index = this.queue.findIndex((fault) => fault.code === code);
     if (index < 0) return undefined;
     const fault = this.queue[index];
+    if (fault.skip) {
+      fault.skip -= 1;
+      if (fault.skip === 0) delete fault.skip;
+      return undefined;
+    }
     fault.count -= 1;
     if (fault.count === 0) this.queue.splice(index, 1);
     return { ...fault, count: 1 };
@@ -32,11 +37,13 @@ export class FaultBook {
 /** Checks a fault sent to the test controls; gives the fault, or the reason it is refused. */
 export function parseFault(value: unknown): Fault | string {
   if (typeof value !== 'object' || value === null) return 'a JSON object is expected';
-  const { code, count = 1, kind, status, delayMs } = value as Record<string, unknown>;
+  const { code, count = 1, kind, status, delayMs, skip } = value as Record<string, unknown>;
   if (typeof code !== 'string' || code === '') return 'code: a non-empty text is expected';
   if (!isWhole(count) || count < 1) return 'count: a whole number from 1 is expected';
   if (!KINDS.includes(kind as FaultKind)) return `kind: one of ${KINDS.join(', ')} is expected`;
+  if (skip !== undefined && (!isWhole(skip) || skip < 0)) return 'skip: a whole number from 0 is expected';
   const fault: Fault = { code, count, kind: kind as FaultKind };
+  if (isWhole(skip) && skip > 0) fault.skip = skip;
   if (kind === 'status') {
     if (!isWhole(status) || status < 200 || status > 599) return 'status: an HTTP status from 200 to 599 is expected';
     fault.status = status;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FaultKind, ReceivedPart, ReceivedRequest } from '../types';
 
@@ -19,11 +20,25 @@ interface Row {
   fault: FaultKind | null;
 }
 
-/** The log of every request that reached the protocol endpoint, for tests to read. */
+/** Parameters that carry a password: the log keeps only a digest of their value, never the value. */
+const SECRET_PARAMS = new Set(['password', 'ancien', 'nouveau', 'confirme']);
+
+export const secretDigest = (value: string) => `sha256:${createHash('sha256').update(value, 'utf8').digest('hex')}`;
+
+function withoutSecrets(request: NewReceived): NewReceived {
+  const params = request.params.map(([name, value]): [string, string] =>
+    SECRET_PARAMS.has(name) ? [name, secretDigest(value)] : [name, value],
+  );
+  const query = request.query.replace(/(^|&)(password|ancien|nouveau|confirme)=[^&]*/g, '$1$2=***');
+  return { ...request, params, query };
+}
+
+/** The log of every request that reached the protocol endpoint, for tests to read; passwords are masked. */
 export class ReceivedLog {
   constructor(private readonly db: Database) {}
 
-  add(request: NewReceived): ReceivedRequest {
+  add(received: NewReceived): ReceivedRequest {
+    const request = withoutSecrets(received);
     const info = this.db
       .prepare('INSERT INTO received (method, code, query, params, parts, fault) VALUES (?, ?, ?, ?, ?, ?)')
       .run(request.method, request.code, request.query, JSON.stringify(request.params),

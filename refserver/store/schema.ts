@@ -5,8 +5,12 @@
 // the digest of salt and password by a standard password-hashing function (node:crypto scrypt), in one text column;
 // a login is checked by hashing the given password with the stored salt and comparing the digests in constant time.
 
+import { PLANNING_DDL, PLANNING_TABLES } from './planning-schema';
+import { RECORD_TABLES, RECORDS_DDL } from './records';
+import { PASSAGE_TABLES, PASSAGES_DDL } from './passages';
+
 /** Raised whenever a statement below changes, so that an older database file is rebuilt. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA_DDL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -23,7 +27,13 @@ CREATE TABLE IF NOT EXISTS received (
   fault  TEXT
 );
 CREATE INDEX IF NOT EXISTS received_code ON received (code, seq);
-`;
+CREATE TABLE IF NOT EXISTS agents (
+  id          INTEGER PRIMARY KEY,
+  identifiant TEXT NOT NULL UNIQUE,
+  password    TEXT NOT NULL,
+  etat        TEXT NOT NULL DEFAULT '1'
+);
+${PLANNING_DDL}${RECORDS_DDL}${PASSAGES_DDL}`;
 
 /** Every table holding data, in an order that deleting from them one after the other respects references. */
-export const DATA_TABLES = ['received', 'meta'] as const;
+export const DATA_TABLES = ['received', 'meta', 'agents', ...PLANNING_TABLES, ...RECORD_TABLES, ...PASSAGE_TABLES] as const;

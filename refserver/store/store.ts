@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { AgentsTable } from './agents';
 import { MetaTable } from './meta';
 import { ReceivedLog } from './received';
 import { DATA_TABLES, SCHEMA_DDL, SCHEMA_VERSION } from './schema';
@@ -9,10 +10,12 @@ import { DATA_TABLES, SCHEMA_DDL, SCHEMA_VERSION } from './schema';
 export class RefStore {
   readonly meta: MetaTable;
   readonly received: ReceivedLog;
+  readonly agents: AgentsTable;
 
   private constructor(readonly db: Database.Database) {
     this.meta = new MetaTable(db);
     this.received = new ReceivedLog(db);
+    this.agents = new AgentsTable(db);
   }
 
   /** Opens (creating the file and its folder as needed) and brings the schema up to date. */

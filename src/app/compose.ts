@@ -14,6 +14,10 @@ import type { Geolocation, LocationSettings } from '../platform/geolocation/port
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { Clock } from '../platform/clock/port';
 import type { DebugLog } from '../platform/log/port';
+import type { MapsService } from '../platform/maps/port';
+import type { Camera } from '../platform/camera/port';
+import type { ImageDrawing } from '../platform/drawing/port';
+import type { SignaturePads } from '../platform/pad/port';
 
 export interface Platform {
   doc: Document;
@@ -26,6 +30,10 @@ export interface Platform {
   lifecycle: Lifecycle;
   clock: Clock;
   log: DebugLog;
+  maps: MapsService;
+  camera: Camera;
+  drawing: ImageDrawing;
+  pads: SignaturePads;
   resolveImage: ImageBytesResolver;
   config: AppContext['config'];
 }
@@ -65,6 +73,10 @@ export function createContext(p: Platform): AppContext {
     network: p.network,
     geo: p.geo,
     locationSettings: p.locationSettings,
+    maps: p.maps,
+    camera: p.camera,
+    drawing: p.drawing,
+    pads: p.pads,
     config: p.config,
   };
 }

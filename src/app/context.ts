@@ -10,6 +10,10 @@ import type { Lifecycle } from '../platform/lifecycle/port';
 import type { NetworkInfo } from '../platform/network/port';
 import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
 import type { Geoloc } from '../pdv/geoloc';
+import type { MapsService } from '../platform/maps/port';
+import type { Camera } from '../platform/camera/port';
+import type { ImageDrawing } from '../platform/drawing/port';
+import type { SignaturePads } from '../platform/pad/port';
 
 /**
  * What every subsystem is handed: the shared state, the stores, the server link, the screens and the device
@@ -30,6 +34,10 @@ export interface AppContext {
   geo: Geolocation;
   locationSettings: LocationSettings;
   geoloc: Geoloc;
+  maps: MapsService;
+  camera: Camera;
+  drawing: ImageDrawing;
+  pads: SignaturePads;
   /** Build settings. */
   config: { adresse: string; mapKey: string; version: string };
 }

@@ -11,6 +11,11 @@ export class Continuations {
     this.named.set(name, fn);
   }
 
+  /** True when an operation is registered under that name. */
+  has(name: string): boolean {
+    return this.named.has(name);
+  }
+
   resolve(c: Continuation | undefined | null): (() => void) | null {
     if (c === undefined || c === null) return null;
     if (typeof c === 'function') return c;

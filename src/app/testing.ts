@@ -9,9 +9,15 @@ import { FakeGeolocation, FakeLocationSettings } from '../platform/geolocation/f
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { FakeClock } from '../platform/clock/fake';
 import { MemoryLog } from '../platform/log/fake';
+import { FakeMaps } from '../platform/maps/fake';
+import { FakeCamera } from '../platform/camera/fake';
+import { FakeDrawing, FakePictures } from '../platform/drawing/fake';
+import { FakePads } from '../platform/pad/fake';
 import { CREATE_TABLES } from '../store';
 import { query } from '../store';
 import type { SqlRow, SqlValue } from '../platform/sql/port';
+import { provideValidation } from '../capture';
+import { validationLibraryFor } from '../capture/validation-node';
 
 export interface TestApp {
   ctx: AppContext;
@@ -24,6 +30,12 @@ export interface TestApp {
   lifecycle: FakeLifecycle;
   kv: MemoryStore;
   log: MemoryLog;
+  maps: FakeMaps;
+  /** The pictures the camera, the pads and the drawing service share. */
+  pictures: FakePictures;
+  camera: FakeCamera;
+  drawing: FakeDrawing;
+  pads: FakePads;
   /** Runs one statement and gives its rows (for arranging and checking the database). */
   sql(text: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Lets pending promises, database transactions and zero-delay timers run. */
@@ -49,6 +61,11 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
   const kv = new MemoryStore();
   for (const [k, v] of Object.entries(options.settings ?? {})) kv.set(k, v);
   const log = new MemoryLog();
+  const maps = new FakeMaps();
+  const pictures = new FakePictures();
+  const camera = new FakeCamera(pictures);
+  const drawing = new FakeDrawing(pictures);
+  const pads = new FakePads(pictures);
   const ctx = createContext({
     doc,
     engine: await openMemoryEngine(),
@@ -60,9 +77,14 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
     lifecycle,
     clock,
     log,
+    maps,
+    camera,
+    drawing,
+    pads,
     resolveImage: async () => null,
     config: { adresse: 'https://serveur.example/', mapKey: 'test-key', version: '1.1.1' },
   });
+  provideValidation(doc, validationLibraryFor(doc.defaultView!));
   if (options.tables !== false) {
     for (const ddl of CREATE_TABLES) await query(ctx.db, ddl);
   }
@@ -78,6 +100,11 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
     lifecycle,
     kv,
     log,
+    maps,
+    pictures,
+    camera,
+    drawing,
+    pads,
     sql: (text, params = []) => query(ctx.db, text, params),
     async settle() {
       for (let i = 0; i < 8; i++) {

@@ -1,0 +1,126 @@
+import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from './app';
+
+export type Kind = 'visite' | 'enquete';
+
+/** A JPEG of the given size, drawn in a blank page of the browser (as a phone's camera would hand one over). */
+export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const blank = await page.context().newPage();
+  try {
+    const base64 = await blank.evaluate(async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const g = canvas.getContext('2d')!;
+      const gradient = g.createLinearGradient(0, 0, w, h);
+      gradient.addColorStop(0, '#c0392b');
+      gradient.addColorStop(1, '#2980b9');
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#fff';
+      g.font = `${Math.round(h / 6)}px sans-serif`;
+      g.fillText(`${w}x${h}`, w / 10, h / 2);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }, [width, height] as const);
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await blank.close();
+  }
+}
+
+/** The screen `form_visite` or `form_enquete` and its popups: photos, signature, validation messages. */
+export class CaptureScreen {
+  readonly root: Locator;
+  readonly form: Locator;
+
+  constructor(
+    private readonly app: AppPage,
+    readonly kind: Kind,
+  ) {
+    this.root = app.screen(`form_${kind}`);
+    this.form = this.root.locator(`#enregistrer_${kind}`);
+  }
+
+  photo(n: number): Locator {
+    return this.form.locator(`img[name="cameraPic_${n}"]`);
+  }
+
+  get signature(): Locator {
+    return this.form.locator(`#signing_${this.kind}`);
+  }
+
+  /** The names of the photos of the image area, in order. */
+  photoNames(): Promise<string[]> {
+    return this.form.locator('.image-area img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('name') ?? ''));
+  }
+
+  /** An image's own size and the beginning of its source, once it has loaded. */
+  picture(img: Locator): Promise<{ width: number; height: number; source: string }> {
+    return img.evaluate((i: HTMLImageElement) => ({ width: i.naturalWidth, height: i.naturalHeight, source: i.src.slice(0, 23) }));
+  }
+
+  /**
+   * Taps a button of a photo menu and gives the file chooser it opens a JPEG; resolves with the chooser's input,
+   * as it was when the chooser opened.
+   */
+  async choose(menu: Locator, button: 'Capturer Photo' | 'Parcourir Photo', jpeg: Buffer): Promise<{ capture: string | null }> {
+    const [chooser] = await Promise.all([
+      this.app.page.waitForEvent('filechooser'),
+      this.app.button(button, menu).click(),
+    ]);
+    const capture = await chooser.element().getAttribute('capture');
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    return { capture };
+  }
+
+  /** "Ajout image", then a button of its menu with a JPEG. */
+  async addPhoto(button: 'Capturer Photo' | 'Parcourir Photo', jpeg: Buffer): Promise<{ capture: string | null }> {
+    await this.app.button('Ajout image', this.form).click();
+    return this.choose(this.app.popup(`popphoto_add_${this.kind}`), button, jpeg);
+  }
+
+  /** Taps the signature image, "E-signature", draws a stroke on the pad and taps "Valider". */
+  async drawSignature(): Promise<void> {
+    await this.signature.click();
+    await this.app.button('E-signature', this.app.popup(`popphoto_sign_${this.kind}`)).click();
+    const pad = this.app.popup(`popupSign_${this.kind}`);
+    const canvas = pad.locator('canvas');
+    await canvas.waitFor({ state: 'visible' });
+    const box = (await canvas.boundingBox())!;
+    const { mouse } = this.app.page;
+    await mouse.move(box.x + box.width * 0.15, box.y + box.height * 0.6);
+    await mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await mouse.move(box.x + box.width * (0.15 + i * 0.055), box.y + box.height * (0.6 - 0.3 * Math.sin(i / 2)));
+    }
+    await mouse.up();
+    await this.app.button('Valider', pad).click();
+  }
+
+  async send(): Promise<void> {
+    await this.app.button('Envoyer', this.form).click();
+  }
+
+  /** A label of the form text, by the control it is for. */
+  label(forId: string): Locator {
+    return this.form.locator(`label[for="${forId}"]`);
+  }
+
+  /** The header of the section that holds a control, and whether it is red. */
+  async headerOf(controlId: string): Promise<{ title: string; red: boolean }> {
+    return this.form.locator(`[id="${controlId}"]`).evaluate((c) => {
+      const summary = c.closest('details')!.querySelector('summary')!;
+      return { title: summary.textContent ?? '', red: summary.classList.contains('invalid') };
+    });
+  }
+
+  /** Ticks choices of a multiple-choice drop-down in its popup list and closes the list. */
+  async chooseMany(selectId: string, choices: string[]): Promise<void> {
+    await this.form.locator(`[id="${selectId}"] + .select-button`).click();
+    const list = this.app.popup(`${selectId}-listbox`);
+    for (const choice of choices) await list.getByLabel(choice, { exact: true }).check();
+    await this.app.button('OK', list).click();
+  }
+}

@@ -1,0 +1,53 @@
+import type { Locator, Page } from 'playwright-core';
+import type { AppPage } from './app';
+
+/** Starts the app as a remembered agent, so that it goes straight to the home screen (set before the first load). */
+export async function rememberAgent(page: Page, agentId: string): Promise<void> {
+  await page.addInitScript((id) => {
+    if (!localStorage.getItem('identifiant')) {
+      localStorage.setItem('identifiant', id);
+      localStorage.setItem('souvenir', '1');
+    }
+  }, agentId);
+}
+
+/** The home screen `accueil`: its tabs, the two lists under their search fields, the "Mise à jour" buttons. */
+export class HomeScreen {
+  readonly root: Locator;
+  readonly visites: Locator;
+  readonly enquetes: Locator;
+
+  constructor(private readonly app: AppPage) {
+    this.root = app.screen('accueil');
+    this.visites = this.root.locator('#listevisites');
+    this.enquetes = this.root.locator('#listeenquetes');
+  }
+
+  tab(text: string): Locator {
+    return this.app.tab(text, this.root);
+  }
+
+  button(text: string): Locator {
+    return this.app.button(text, this.root);
+  }
+
+  /** The search field above a list. */
+  search(list: Locator): Locator {
+    return list.locator('xpath=preceding-sibling::input[@type="search"]');
+  }
+
+  /** The texts of the items of a list, in order. */
+  items(list: Locator): Promise<string[]> {
+    return list.locator('li > button').allTextContents();
+  }
+
+  /** The texts of the items the agent can see. */
+  visibleItems(list: Locator): Promise<string[]> {
+    return list.locator('li > button:visible').allTextContents();
+  }
+
+  /** The buttons of the tab "Mise à jour", in order. */
+  majButtons(): Promise<string[]> {
+    return this.root.locator('#accueil-maj > button').allTextContents();
+  }
+}

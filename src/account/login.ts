@@ -1,0 +1,173 @@
+import type { AppContext } from '../app/context';
+import type { Crypto } from '../platform/crypto/port';
+import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
+import { trimReply } from '../server';
+import { hashPassword, verifyPassword } from './password-hash';
+import { MSG_CHAMPS_LOGIN, MSG_INACTIF, MSG_INCORRECT, MSG_INTERNET, MSG_NON_AUTORISE } from './texts';
+
+/** What the agent typed, trimmed; it lives only as long as one login. */
+interface Entered {
+  identifiant: string;
+  password: string;
+  souvenir: boolean;
+}
+
+/**
+ * The login of the screen `authentification`. The server decides with `mconnecter`; the phone is bound to the
+ * first agent it accepts (the one row of `users`), and when the server cannot be reached the bound agent logs in
+ * against the stored hash. A login whose password is its login name leads to the forced password change.
+ * Also the logout of "Quitter".
+ */
+export function installLogin(ctx: AppContext, crypto: Crypto): void {
+  const { ui, settings, db, link, state } = ctx;
+  const form = ui.doc.getElementById('form_authentification') as HTMLFormElement;
+  const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  const popup = (text: string) => ui.popupMessage('popupauthentification', text);
+  const alertOf = (error: unknown) => void ui.alert(error instanceof Error ? error.message : String(error));
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    connecter();
+  });
+
+  ctx.actions.register('quitter', () => {
+    // Only the remembering ends: the agent's id, the stored user and everything kept for sending stay.
+    settings.set('souvenir', '0');
+    void ui.screens.change('authentification', { reverse: true });
+  });
+
+  function connecter(): void {
+    const entered: Entered = {
+      identifiant: input('identifiant').value.trim(),
+      password: input('password').value.trim(),
+      souvenir: input('souvenir').checked,
+    };
+    if (entered.identifiant === '' || entered.password === '') {
+      popup(MSG_CHAMPS_LOGIN);
+      return;
+    }
+    ui.callLoader();
+    state.timeOut = link.getTimeout();
+    const url = link.address('mconnecter', [
+      ['identifiant', entered.identifiant],
+      ['password', entered.password],
+    ]);
+    state.requete = link.get(
+      url,
+      state.timeOut,
+      (text) => {
+        ui.dropLoader();
+        onReply(trimReply(text), entered);
+      },
+      (aborted) => {
+        if (aborted) ui.dropLoader();
+        else connecterHorsLigne(entered);
+      },
+    );
+  }
+
+  function onReply(reply: string, entered: Entered): void {
+    if (reply === 'nok') {
+      popup(MSG_INCORRECT);
+      return;
+    }
+    const fields = reply.split('|');
+    // Anything but "{id}|{etat}" means nothing. An empty id names no agent: it cannot be bound to the phone.
+    if (fields.length !== 2 || fields[0] === '') return;
+    const [id, etat] = fields;
+    if (etat.trim() === '' || readsAsNumber(etat) === 0) {
+      // The stored user becomes inactive, whatever name was typed: the phone has one user only.
+      db.transaction([
+        { sql: 'update users set etat = ?', params: ['0'], onSuccess: () => popup(MSG_INACTIF), onError: alertOf },
+      ]);
+      return;
+    }
+    void accepter(id, etat, entered);
+  }
+
+  async function accepter(id: string, etat: string, entered: Entered): Promise<void> {
+    let hash: string;
+    try {
+      hash = await hashPassword(crypto, entered.password);
+    } catch (error) {
+      alertOf(error);
+      return;
+    }
+    const done = () => reussir(id, entered);
+    db.transaction([
+      {
+        sql: 'select id, username from users',
+        onSuccess: (rows, tx) => {
+          if (rows.length === 0) {
+            tx.executeSql({
+              sql: 'insert into users (id, username, password, etat) values (?, ?, ?, ?)',
+              params: [id, entered.identifiant, hash, etat],
+              onSuccess: done,
+              onError: alertOf,
+            });
+            return;
+          }
+          const bound = rows.find((row) => row.username === entered.identifiant);
+          if (!bound) {
+            popup(MSG_NON_AUTORISE);
+            return;
+          }
+          // A password changed on the server becomes the offline password; the stored id stays the first one.
+          tx.executeSql({
+            sql: 'update users set etat = ?, password = ? where id = ?',
+            params: [etat, hash, text(bound.id)],
+            onSuccess: done,
+            onError: alertOf,
+          });
+        },
+        onError: alertOf,
+      },
+    ]);
+  }
+
+  function connecterHorsLigne(entered: Entered): void {
+    db.transaction([
+      {
+        sql: 'select id, username, password, etat from users',
+        onSuccess: (rows) => void verifierHorsLigne(rows, entered).catch(alertOf).finally(() => ui.dropLoader()),
+        onError: (message) => {
+          alertOf(message);
+          ui.dropLoader();
+        },
+      },
+    ]);
+  }
+
+  async function verifierHorsLigne(rows: SqlRow[], entered: Entered): Promise<void> {
+    if (rows.length === 0) {
+      popup(MSG_INTERNET);
+      return;
+    }
+    const bound = rows.find((row) => row.username === entered.identifiant);
+    if (!bound || !(await verifyPassword(crypto, entered.password, text(bound.password)))) {
+      popup(MSG_INCORRECT);
+      return;
+    }
+    // Offline only the stored state 1 lets the agent in.
+    if (readsAsNumber(text(bound.etat)) === 1) reussir(text(bound.id), entered);
+    else popup(MSG_INACTIF);
+  }
+
+  function reussir(id: string, entered: Entered): void {
+    settings.set('identifiant', id);
+    if (entered.souvenir) settings.set('souvenir', '1');
+    input('identifiant').value = '';
+    input('password').value = '';
+    input('souvenir').checked = false;
+    if (entered.identifiant === entered.password) {
+      settings.set('changepassword', '1');
+      void ui.screens.change('motdepasse');
+    } else {
+      void ui.screens.change('accueil');
+    }
+  }
+}
+
+function text(cell: SqlCell | undefined): string {
+  return cell === null || cell === undefined ? '' : String(cell);
+}

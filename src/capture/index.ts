@@ -1,0 +1,10 @@
+// Form capture: opening a visit or survey, photos, signature, validation and the submit rules.
+export {
+  createValidation, provideValidation, validationOf, registerTime24, TIME24, TIME24_MESSAGE,
+  type Validation, type ValidationLibrary, type ValidationOptions,
+} from './validation';
+export { installCapture, captureOf, openVisite, openEnquete, type Capture } from './install';
+export type { MapDrawer } from './open';
+export { MSG_SIGNATURE, MSG_GPS } from './submit';
+export { MSG_MAX_IMAGES } from './photos';
+export { MSG_SIGN_FIRST } from './signature';

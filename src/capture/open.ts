@@ -1,0 +1,132 @@
+import type { AppContext } from '../app/context';
+import type { SqlCell, SqlRow } from '../store';
+import { assembleForm, hasPosition, surveyTitle, visitTitle, type FormParts } from './assemble';
+import { formOf, screenId, signatureOf, type Kind } from './dom';
+import { renderMultipleSelects, renderSections } from './widgets';
+import type { Sanitizer } from './sanitize';
+import { asNumber } from './scale';
+
+/** Draws the map of a PDV in an area (the PDV details' `initialize`). */
+export type MapDrawer = (latitude: string, longitude: string, area: HTMLElement) => void;
+
+export interface OpenDeps {
+  ctx: AppContext;
+  sanitize: Sanitizer;
+  /** The close of a drop-down's popup list. */
+  onListClose(select: HTMLSelectElement): void;
+  /** A freshly assembled signature image. */
+  onSignatureImage(img: HTMLImageElement): void;
+  /** A freshly assembled form, before its screen is shown. */
+  onAssembled(kind: Kind): void;
+  /** What each showing of `form_visite` draws: the map of the open visit's PDV, or nothing. */
+  setMapArrangement(draw: (() => void) | null): void;
+  drawMap(): MapDrawer | null;
+}
+
+/** A cell as the text the record holds ("" for none). */
+const text = (v: SqlCell | undefined): string => (v === null || v === undefined ? '' : String(v));
+/** A cell as a state value: null when the record holds none. */
+const value = (v: SqlCell | undefined): string | null => (v === null || v === undefined ? null : String(v));
+
+export interface Openers {
+  openEnquete(id: string | number): void;
+  openVisite(id: string | number): void;
+}
+
+export function createOpeners(d: OpenDeps): Openers {
+  const { ctx } = d;
+  const { state, ui, db, geoloc } = ctx;
+  const fail = (message: string) => void ui.alert(message);
+
+  const fill = (kind: Kind, parts: FormParts) => {
+    const form = formOf(ui.doc, kind);
+    const content = assembleForm(ui.doc, d.sanitize, parts);
+    renderSections(content);
+    renderMultipleSelects(content, ui.popups, d.onListClose);
+    form.replaceChildren(content);
+    const sign = signatureOf(ui.doc, kind);
+    if (sign) d.onSignatureImage(sign);
+    d.onAssembled(kind);
+  };
+
+  const watchPosition = () => {
+    if (asNumber(state.localisation) > 0) {
+      geoloc.resetCoords();
+      geoloc.restartWatch();
+    }
+  };
+
+  const read = (sql: string, id: string | number, then: (row: SqlRow) => void) => {
+    db.transaction([{ sql, params: [String(id)], onSuccess: (rows) => rows[0] && then(rows[0]), onError: fail }]);
+  };
+
+  return {
+    openEnquete(id) {
+      read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
+        state.enquete = text(row.id);
+        state.formulaire = value(row.idf);
+        state.imgmax = value(row.imgmax);
+        state.localisation = value(row.localisation);
+        state.isSignature = value(row.signature);
+        state.agent = value(row.agent);
+        fill('enquete', {
+          kind: 'enquete',
+          instructions: text(row.instructions),
+          note: text(row.note),
+          html: text(row.html),
+          imgmax: text(row.imgmax),
+          signature: text(row.signature),
+          title: surveyTitle(text(row.id), text(row.nom)),
+        });
+        state.visiteORenquete = 'enquete';
+        watchPosition();
+        db.transaction([{
+          sql: 'SELECT max(id) AS last FROM synchroenquete',
+          onSuccess: (rows) => {
+            const last = rows[0]?.last;
+            state.nextSynchroEnquete = last === null || last === undefined ? 1 : Number(last) + 1;
+            void ui.screens.change(screenId('enquete'));
+          },
+          onError: fail,
+        }]);
+      });
+    },
+
+    openVisite(id) {
+      read('SELECT * FROM visite WHERE id = ?', id, (row) => {
+        const longitude = text(row.longitude).trim();
+        const latitude = text(row.latitude).trim();
+        const located = hasPosition(longitude, latitude);
+        state.visite = text(row.id);
+        state.formulaire = value(row.idf);
+        state.imgmax = value(row.imgmax);
+        state.localisation = value(row.localisation);
+        state.isSignature = value(row.signature);
+        state.agent = value(row.agent);
+        state.numerostkb = value(row.numerostkb);
+        state.pdvLatLng = [null, null];
+        if (located) state.pdvLatLng = [latitude, longitude];
+        fill('visite', {
+          kind: 'visite',
+          instructions: text(row.instructions),
+          note: text(row.note),
+          html: text(row.html),
+          imgmax: text(row.imgmax),
+          signature: text(row.signature),
+          pdvHasPosition: located,
+          ...visitTitle(text(row.id), text(row.numerostkb), text(row.nom), text(row.telephone)),
+        });
+        state.visiteORenquete = 'visite';
+        watchPosition();
+        d.setMapArrangement(located
+          ? () => {
+            const area = formOf(ui.doc, 'visite').querySelector<HTMLElement>('#map');
+            const draw = d.drawMap();
+            if (area && draw) draw(latitude, longitude, area);
+          }
+          : null);
+        void ui.screens.change(screenId('visite'));
+      });
+    },
+  };
+}

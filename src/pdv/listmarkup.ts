@@ -1,0 +1,24 @@
+import { createSanitizer } from '../capture/sanitize';
+
+/** Ids that the PDV screens give elements they build themselves; server markup may not take them. */
+const OWN_IDS = ['mappdv', 'itineraire'];
+
+/**
+ * Puts the server's list items in place of the whole content of a list. The markup goes through the sanitising of
+ * the form texts (scripts and event handlers dropped); each item keeps its `id`, the PDV id that a tap reads, unless
+ * it would take the id of one of the application's own elements.
+ */
+export function createListFiller(doc: Document): (list: HTMLElement, markup: string) => void {
+  const reserved = new Set([...doc.querySelectorAll('[id]')].map((el) => el.id).concat(OWN_IDS));
+  const sanitize = createSanitizer(doc, (id) => !reserved.has(id));
+  return (list, markup) => list.replaceChildren(sanitize(markup));
+}
+
+/** The PDV id of the list item holding a tapped element: the item is the list's child that contains it. */
+export function tappedItemId(list: HTMLElement, target: EventTarget | null): string | null {
+  let node: Node | null = target && 'nodeType' in (target as object) ? (target as Node) : null;
+  while (node && node.parentNode !== list) node = node.parentNode;
+  if (!node || node.nodeType !== 1) return null;
+  const id = (node as Element).getAttribute('id');
+  return id === null || id === '' ? null : id;
+}

@@ -1,0 +1,58 @@
+import type { AppContext } from '../app/context';
+import { encodeForm } from '../app/formencode';
+import { trimReply } from '../server';
+import { ITINERAIRE_WATCH } from './geoloc';
+import { MSG_CONNEXION, POPUP_LISTEPDV } from './listepdv';
+import { watchFirstFix } from './watch';
+
+/**
+ * The tab "Plus proches" of `listepdv`: the agent's position, taken by a watch held in `watchIdItineraire`, is sent
+ * with the number of days, and the server's list replaces the list shown.
+ *
+ * The watch is stopped at its first fix: the list is fetched once per "Valider" and does not follow the agent's
+ * moves. A watch already held in `watchIdItineraire` is stopped before its handle is replaced.
+ */
+export function installProches(ctx: AppContext, fillList: (list: HTMLElement, markup: string) => void): { valider(): void } {
+  const { ui, state, link, settings, geoloc } = ctx;
+  const doc = ui.doc;
+  const form = doc.getElementById('form_listepdv_proche') as HTMLFormElement;
+  const list = doc.getElementById('listepdvproches') as HTMLElement;
+
+  const demander = () => {
+    const url = link.address('listepdv_proche', [
+      { form: encodeForm(form) },
+      ['lat', state.coords[1] ?? ''],
+      ['long', state.coords[0] ?? ''],
+      ['agent', settings.get('identifiant') ?? ''],
+    ]);
+    state.timeOut = link.getTimeout();
+    state.requete = link.get(
+      url,
+      state.timeOut,
+      (text) => {
+        fillList(list, trimReply(text));
+        ui.dropLoader();
+      },
+      (aborted) => {
+        ui.dropLoader();
+        if (!aborted) ui.popupMessage(POPUP_LISTEPDV, MSG_CONNEXION);
+      },
+    );
+  };
+
+  const valider = () => {
+    geoloc.checkAndActiveLocation(() => {
+      ui.callLoader();
+      watchFirstFix(ctx, ITINERAIRE_WATCH, (fix) => {
+        geoloc.geoSuccess(fix);
+        demander();
+      });
+    });
+  };
+
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    valider();
+  });
+  return { valider };
+}

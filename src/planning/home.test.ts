@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NOUVELLE_VISITE, onOpenEnquete, onOpenVisite } from './index';
+import {
+  AGENT, planningApp, surveyFields, TODAY, TOMORROW, visit, visitFields, YESTERDAY, type PlanningApp,
+} from './testing';
+
+/** Every request of these tests is answered at once with an empty text. */
+function answerAll(p: PlanningApp, count = 60) {
+  for (let i = 0; i < count; i++) p.http.reply(200, '');
+}
+
+async function show(p: PlanningApp, screen = 'accueil') {
+  await p.ctx.ui.screens.change(screen);
+  await p.settle();
+}
+
+const searchField = (p: PlanningApp, list: string) =>
+  p.doc.querySelector<HTMLInputElement>(`#accueil input.filter[data-filter="${list}"]`)!;
+
+describe('refreshAccueil', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it("lists the agent's visits of today without a stored record and today's surveys, by id as text, with their texts", async () => {
+    const p = await planningApp();
+    const visits = [
+      visitFields({ id: '9', numerostkb: '20101', nom: 'Boutique Awa' }),
+      visitFields({ id: '10', numerostkb: '20102', nom: '', telephone: '', datedebut: YESTERDAY, datefin: TOMORROW }),
+      visitFields({ id: '11', datedebut: YESTERDAY, datefin: YESTERDAY }),
+      visitFields({ id: '12', datedebut: TOMORROW, datefin: TOMORROW }),
+      visitFields({ id: '13', agent: '8' }),
+      visitFields({ id: '14' }),
+    ];
+    for (const v of visits) await p.hold('visite', v);
+    await p.sql("INSERT INTO synchro (visite, contenu, agent, pdv) VALUES ('14', 'q=1', '8', '')");
+    const surveys = [
+      surveyFields({ id: '2', nom: 'Prix du pain', agent: '8' }),
+      surveyFields({ id: '10', nom: 'Satisfaction' }),
+      surveyFields({ id: '3', datefin: YESTERDAY }),
+    ];
+    for (const s of surveys) await p.hold('enquete', s);
+    await p.sql("INSERT INTO synchroenquete (enquete, formulaire, contenu, agent) VALUES ('10', '4', 'q=1', ?)", [AGENT]);
+
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.items('listevisites')).toEqual([
+      'Visite : 10, PDV 20102 : ',
+      'Visite : 9, PDV 20101 : Boutique Awa, Tel:0707070707',
+    ]);
+    expect(p.items('listeenquetes')).toEqual(['Survey : 10, Satisfaction', 'Survey : 2, Prix du pain']);
+    const buttons = [...p.doc.querySelectorAll<HTMLButtonElement>('#listevisites li > button')];
+    expect(buttons.map((b) => [b.type, b.dataset.id])).toEqual([['button', '10'], ['button', '9']]);
+  });
+
+  it('shows the texts of the data as text, never as markup', async () => {
+    const p = await planningApp();
+    await p.hold('visite', visitFields({ id: '1', nom: '<img src=x onerror=alert(1)>' }));
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.doc.querySelector('#listevisites img')).toBeNull();
+    expect(p.items('listevisites')).toEqual(['Visite : 1, PDV 20101 : <img src=x onerror=alert(1)>, Tel:0707070707']);
+  });
+
+  it('takes the day in Coordinated Universal Time, whatever the local time zone', async () => {
+    // Tokyo is 9 hours ahead: at 23:59 UTC on the 23rd it is already the 24th there.
+    process.env.TZ = 'Asia/Tokyo';
+    const p = await planningApp();
+    await p.hold('visite', visitFields({ id: '1', datedebut: TODAY, datefin: TODAY }));
+    await p.hold('visite', visitFields({ id: '2', datedebut: TOMORROW, datefin: TOMORROW }));
+    p.clock.advance(15 * 3600_000 - 1);
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.items('listevisites').map((t) => t.slice(0, 10))).toEqual(['Visite : 1']);
+    p.clock.advance(1);
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.items('listevisites').map((t) => t.slice(0, 10))).toEqual(['Visite : 2']);
+  });
+
+  it('a failed query shows the database message; its list keeps its items', async () => {
+    const p = await planningApp();
+    await p.hold('enquete', surveyFields({ id: '5', nom: 'Prix' }));
+    p.planning.refreshAccueil();
+    await p.settle();
+    await p.sql('DROP TABLE enquete');
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.dialogText()).toBe('no such table: enquete');
+    expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix']);
+  });
+
+  it('a tap on an item hands its id to the opening registered for its list', async () => {
+    const p = await planningApp();
+    await p.hold('visite', visitFields({ id: '07' }));
+    await p.hold('enquete', surveyFields({ id: '5' }));
+    p.planning.refreshAccueil();
+    await p.settle();
+    const tap = (list: string) => p.doc.querySelector<HTMLElement>(`#${list} button`)!.click();
+    // Nothing registered yet: a tap does nothing.
+    tap('listevisites');
+    const opened: string[] = [];
+    onOpenVisite(p.ctx, (id) => opened.push(`visite ${id}`));
+    onOpenEnquete(p.ctx, (id) => opened.push(`enquete ${id}`));
+    tap('listevisites');
+    tap('listeenquetes');
+    expect(opened).toEqual(['visite 07', 'enquete 5']);
+  });
+});
+
+describe('home screen', () => {
+  it('about to be shown: the downloads, the list refresh, the polling, the PDV count, then the "Initier" form, in order', async () => {
+    const p = await planningApp();
+    const seen: string[] = [];
+    for (const name of ['getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV'] as const) {
+      const real = p.planning[name];
+      p.planning[name] = () => {
+        seen.push(`${name}${p.ctx.state.intFormulaire ? ' (polling)' : ''}`);
+        real();
+      };
+    }
+    p.ctx.continuations.register(NOUVELLE_VISITE, () => seen.push(NOUVELLE_VISITE));
+    await p.sql("INSERT INTO synchropdv (contenu, agent) VALUES ('numero=1', ?), ('numero=2', '8')", [AGENT]);
+    await p.hold('visite', visitFields({ id: '3' }));
+    p.http.hang().hang().hang();
+    await show(p);
+    expect(seen).toEqual([
+      'getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV (polling)', NOUVELLE_VISITE,
+    ]);
+    expect(p.codes().sort()).toEqual(['mgetenquetes', 'mgetitmes', 'mgetvisites']);
+    expect(p.items('listevisites')).toHaveLength(1);
+    expect(p.doc.getElementById('asynchroniserpdv')!.textContent).toBe('Synchroniser PDVs (2)');
+  });
+
+  it('shows "Synchroniser PDVs (0)" until counted', async () => {
+    const p = await planningApp();
+    expect(p.doc.getElementById('asynchroniserpdv')!.textContent).toBe('Synchroniser PDVs (0)');
+  });
+
+  it('shown: clears the position, stops both watches and loads the maps service with the key once it is missing', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    p.ctx.state.coords = [-4.01, 5.3, 12];
+    p.ctx.geoloc.restartWatch();
+    p.ctx.state.watchIdItineraire = p.geo.watchPosition(() => {}, () => {}, { timeout: 1, maximumAge: 1, enableHighAccuracy: true });
+    expect(p.geo.liveWatches()).toBe(2);
+    await show(p);
+    expect(p.ctx.state.coords).toEqual([null, null, null]);
+    expect(p.geo.liveWatches()).toBe(0);
+    expect([p.ctx.state.watchId, p.ctx.state.watchIdItineraire]).toEqual([null, null]);
+    expect(p.maps.loads).toEqual(['test-key']);
+    p.maps.available = true;
+    await show(p, 'synchroniser');
+    await show(p);
+    expect(p.maps.loads).toEqual(['test-key']);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['a PDV number opens "Initier"', '123', true],
+    ['an empty text keeps the tabs', '', false],
+    ['a text that is not a number keeps the tabs', '12a', false],
+    ['no value keeps the tabs', null, false],
+  ])('%s, and the number is cleared 1000 ms later', async (_name, numerostkb, opens) => {
+    const p = await planningApp(numerostkb === null ? {} : { numerostkb });
+    answerAll(p);
+    const handed: (string | null)[] = [];
+    p.ctx.continuations.register(NOUVELLE_VISITE, () => handed.push(p.kv.get('numerostkb')));
+    p.ctx.ui.tabs.select('accueil-maj');
+    p.ctx.ui.tabs.select('accueil-planifiees');
+    await show(p);
+    expect([p.ctx.ui.tabs.selected('accueil-main'), p.ctx.ui.tabs.selected('accueil-visites-sub')]).toEqual(
+      opens ? ['accueil-visites', 'accueil-initier'] : ['accueil-maj', 'accueil-planifiees'],
+    );
+    expect(handed).toEqual([numerostkb]);
+    p.clock.advance(999);
+    expect(p.kv.get('numerostkb')).toBe(numerostkb);
+    p.clock.advance(1);
+    expect(p.kv.get('numerostkb')).toBe('');
+  });
+
+  it('a tap on "Initier" prepares its form; a tap on "Planifiées" does not', async () => {
+    const p = await planningApp();
+    let prepared = 0;
+    p.ctx.continuations.register(NOUVELLE_VISITE, () => prepared++);
+    p.doc.querySelector<HTMLElement>('[role="tab"][data-tab="accueil-initier"]')!.click();
+    p.doc.querySelector<HTMLElement>('[role="tab"][data-tab="accueil-planifiees"]')!.click();
+    expect(prepared).toBe(1);
+  });
+
+  it('without an unplanned visit installed the screen still shows', async () => {
+    const p = await planningApp({ numerostkb: '5' });
+    answerAll(p);
+    await show(p);
+    expect(p.ctx.ui.screens.current()).toBe('accueil');
+    p.doc.querySelector<HTMLElement>('[role="tab"][data-tab="accueil-initier"]')!.click();
+  });
+});
+
+describe('polling', () => {
+  it('every 5000 ms while shown starts the surveys then the visits download; never two timers', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    await show(p);
+    await show(p);
+    const atShow = p.http.sent.length;
+    expect(atShow).toBe(6);
+    p.clock.advance(4999);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(atShow);
+    p.clock.advance(1);
+    await p.settle();
+    expect(p.codes().slice(atShow)).toEqual(['mgetenquetes', 'mgetvisites']);
+    p.clock.advance(5000);
+    await p.settle();
+    expect(p.codes().slice(atShow)).toEqual(['mgetenquetes', 'mgetvisites', 'mgetenquetes', 'mgetvisites']);
+  });
+
+  it('stops when the screen is hidden: no download starts while another screen is shown', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    await show(p);
+    await show(p, 'synchroniser');
+    const sent = p.http.sent.length;
+    p.clock.advance(30000);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(sent);
+    expect(p.ctx.state.intFormulaire).toBeNull();
+  });
+
+  it.each(['listevisites', 'listeenquetes'])('pauses while the search field of %s has focus; leaving it restarts the cycle', async (list) => {
+    const p = await planningApp();
+    answerAll(p);
+    await show(p);
+    const sent = p.http.sent.length;
+    p.clock.advance(2000);
+    searchField(p, list).focus();
+    p.clock.advance(20000);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(sent);
+    searchField(p, list).blur();
+    p.clock.advance(4999);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(sent);
+    p.clock.advance(1);
+    await p.settle();
+    expect(p.codes().slice(sent)).toEqual(['mgetenquetes', 'mgetvisites']);
+  });
+
+  it('leaving a search field after the screen was left does not restart the polling', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    await show(p);
+    searchField(p, 'listevisites').focus();
+    await show(p, 'listepdv');
+    searchField(p, 'listevisites').blur();
+    const sent = p.http.sent.length;
+    p.clock.advance(30000);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(sent);
+  });
+
+  it('a visit added on the server appears at the next poll and a removed one disappears', async () => {
+    const p = await planningApp();
+    p.http.reply(200, '').reply(200, '').reply(200, visit({ id: '1' }));
+    await show(p);
+    expect(p.items('listevisites')).toHaveLength(1);
+    p.http.reply(200, '').reply(200, [visit({ id: '1' }), visit({ id: '2', nom: 'Chez Koffi' })].join('%#'));
+    p.clock.advance(5000);
+    await p.settle();
+    expect(p.items('listevisites')).toEqual([
+      'Visite : 1, PDV 20101 : Boutique Awa, Tel:0707070707',
+      'Visite : 2, PDV 20101 : Chez Koffi, Tel:0707070707',
+    ]);
+    p.http.reply(200, '').reply(200, visit({ id: '2', nom: 'Chez Koffi' }));
+    p.clock.advance(5000);
+    await p.settle();
+    expect(p.items('listevisites')).toEqual(['Visite : 2, PDV 20101 : Chez Koffi, Tel:0707070707']);
+  });
+});

@@ -1,0 +1,99 @@
+import type { AppContext } from '../app/context';
+
+/** Time between two polls of the visits and surveys while the home screen is shown. */
+export const POLL_MS = 5000;
+/** Time after which the PDV number handed over by the PDV details is forgotten. */
+export const NUMEROSTKB_CLEAR_MS = 1000;
+/** The operation that prepares the "Initier" form, registered by the unplanned visit. */
+export const NOUVELLE_VISITE = 'nouvelle_visite';
+
+export interface HomeOperations {
+  getItems(): void;
+  getVisites(): void;
+  getEnquetes(): void;
+  refreshAccueil(): void;
+  refreshSynchroPDV(): void;
+}
+
+/**
+ * `refreshSynchroPDV`: counts the PDVs stored on the phone, of every agent, into the button "Synchroniser PDVs
+ * ({count})". A failed count shows the database's message.
+ */
+export function refreshSynchroPDV(ctx: AppContext): void {
+  ctx.db.transaction([
+    {
+      sql: 'SELECT count(*) AS n FROM synchropdv',
+      onSuccess: (rows) => {
+        const button = ctx.ui.doc.getElementById('asynchroniserpdv');
+        if (button) button.textContent = `Synchroniser PDVs (${Number(rows[0]?.n ?? 0)})`;
+      },
+      onError: (message) => void ctx.ui.alert(message),
+    },
+  ]);
+}
+
+/**
+ * The home screen `accueil`: the downloads and the list refresh each time it is about to be shown, the 5000 ms
+ * polling while it is shown (held in `intFormulaire`, never two at once, paused while a search field has focus),
+ * the hand-over of a PDV number to the "Initier" form, and the clean-up of positions and the maps loading once shown.
+ */
+export function installHome(ctx: AppContext, ops: HomeOperations): void {
+  const { ui, state, clock, settings } = ctx;
+  const screen = ui.screens.element('accueil');
+  const searchFields = [...screen.querySelectorAll<HTMLInputElement>('input.filter')];
+  // True from "about to be shown" until "hidden".
+  let onScreen = false;
+
+  const searching = () => searchFields.some((field) => field === ui.doc.activeElement);
+  const stopPolling = () => {
+    clock.clearInterval(state.intFormulaire);
+    state.intFormulaire = null;
+  };
+  const startPolling = () => {
+    stopPolling();
+    state.intFormulaire = clock.setInterval(() => {
+      ops.getEnquetes();
+      ops.getVisites();
+    }, POLL_MS);
+  };
+  const nouvelleVisite = () => {
+    if (ctx.continuations.has(NOUVELLE_VISITE)) ctx.continuations.resolve(NOUVELLE_VISITE)!();
+  };
+
+  ui.screens.on('beforeshow', 'accueil', () => {
+    onScreen = true;
+    ops.getEnquetes();
+    ops.getVisites();
+    ops.getItems();
+    ops.refreshAccueil();
+    if (!searching()) startPolling();
+    ops.refreshSynchroPDV();
+    if (settings.numerostkb() !== null) {
+      ui.tabs.select('accueil-visites');
+      ui.tabs.select('accueil-initier');
+    }
+    nouvelleVisite();
+    clock.setTimeout(() => settings.set('numerostkb', ''), NUMEROSTKB_CLEAR_MS);
+  });
+
+  ui.screens.on('show', 'accueil', () => {
+    ctx.geoloc.resetCoords();
+    ctx.geoloc.stopWatch();
+    ctx.geoloc.stopWatchItineraire();
+    if (!ctx.maps.isAvailable()) ctx.maps.load(ctx.config.mapKey);
+  });
+
+  ui.screens.on('hide', 'accueil', () => {
+    onScreen = false;
+    stopPolling();
+  });
+
+  for (const field of searchFields) {
+    field.addEventListener('focus', stopPolling);
+    field.addEventListener('blur', () => {
+      if (onScreen) startPolling();
+    });
+  }
+
+  ui.tabs.onTap('accueil-initier', nouvelleVisite);
+}

@@ -1,0 +1,53 @@
+// Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
+import type { AppContext } from '../app/context';
+import { installHome, refreshSynchroPDV } from './home';
+import { createItemsDownload, insertToSecteur, insertToSelect } from './items';
+import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
+import { createRecordsDownload, ENQUETE, VISITE } from './records';
+
+export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV } from './home';
+export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES } from './items';
+export { parseRecords, VISITE, ENQUETE } from './records';
+export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
+
+export interface Planning {
+  getItems(): void;
+  getVisites(): void;
+  getEnquetes(): void;
+  refreshAccueil(): void;
+  refreshSynchroPDV(): void;
+}
+
+/**
+ * Installs the planning: the home screen's downloads, lists and polling, and the fill of the add-PDV drop-downs
+ * (ratings and zones when `ajoutpdv` is shown, sectors at each change of zone).
+ */
+export function installPlanning(ctx: AppContext): Planning {
+  const refreshAccueil = createListRefresh(ctx);
+  const items = createItemsDownload(ctx);
+  const visites = createRecordsDownload(ctx, VISITE, refreshAccueil);
+  const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil);
+  const planning: Planning = {
+    getItems: items.getItems,
+    getVisites: visites.download,
+    getEnquetes: enquetes.download,
+    refreshAccueil,
+    refreshSynchroPDV: () => refreshSynchroPDV(ctx),
+  };
+  installHome(ctx, planning);
+
+  ctx.ui.screens.on('show', 'ajoutpdv', () => insertToSelect(ctx));
+  const zone = ctx.ui.doc.querySelector<HTMLSelectElement>('#form_ajoutpdv select[name="zone"]');
+  zone?.addEventListener('change', () => insertToSecteur(ctx, zone));
+  return planning;
+}
+
+/** Registers what a tap on an item of the home list of visits does with the visit's id. */
+export function onOpenVisite(ctx: AppContext, open: (id: string) => void): void {
+  ctx.actions.register(OUVRIR_VISITE, (button) => open(button.dataset.id ?? ''));
+}
+
+/** Registers what a tap on an item of the home list of surveys does with the survey's id. */
+export function onOpenEnquete(ctx: AppContext, open: (id: string) => void): void {
+  ctx.actions.register(OUVRIR_ENQUETE, (button) => open(button.dataset.id ?? ''));
+}

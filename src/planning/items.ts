@@ -1,0 +1,215 @@
+import type { AppContext } from '../app/context';
+import type { SqlRow, Statement } from '../store';
+import { SingleFlight } from './flight';
+import { cellText, readReply } from './reply';
+
+export type ReferenceTableName = 'etoilage' | 'zone' | 'secteur' | 'formulaire' | 'pdv';
+
+/** A reference table, the section of `mgetitmes` that fills it and the columns a tuple fills, in order. */
+export interface ReferenceTable {
+  table: ReferenceTableName;
+  section: number;
+  columns: readonly string[];
+  /** Where the agent's identifier goes among the inserted values. */
+  agentAt: number;
+}
+
+export const REFERENCE_TABLES: readonly ReferenceTable[] = [
+  { table: 'etoilage', section: 0, columns: ['id', 'nom'], agentAt: 2 },
+  { table: 'zone', section: 1, columns: ['id', 'nom'], agentAt: 2 },
+  { table: 'secteur', section: 2, columns: ['id', 'nom', 'zone'], agentAt: 3 },
+  {
+    table: 'formulaire',
+    section: 3,
+    columns: ['id', 'nom', 'localisation', 'html', 'imgmax', 'note', 'typevisite', 'signature'],
+    agentAt: 7,
+  },
+  {
+    table: 'pdv',
+    section: 4,
+    columns: ['id', 'numerostkb', 'nom', 'telephone', 'secteur', 'etoilage', 'longitude', 'latitude'],
+    agentAt: 8,
+  },
+];
+
+export const SECTION_COUNT = 7;
+export const ZONE_SECTION = 5;
+export const VERSION_SECTION = 6;
+export const VERSION_KEYS = ['new_version', 'date_limit', 'nb_jours', 'date_min'] as const;
+const LOG_TAG = 'getItems';
+
+export interface ItemsReply {
+  /** The complete tuples of each table's section, in the order of the reply. */
+  tuples: Record<ReferenceTableName, string[][]>;
+  /** Section 5, whole. */
+  zone: string;
+  /** The first values of section 6, at most four. */
+  versions: string[];
+}
+
+/**
+ * Cuts a list section into tuples of `width` values. A last tuple cut short is dropped: its row would miss columns,
+ * so it is not stored. An empty section gives no tuple.
+ */
+export function tuples(section: string, width: number): string[][] {
+  const values = section.split('|');
+  const out: string[][] = [];
+  for (let i = 0; i + width <= values.length; i += width) out.push(values.slice(i, i + width));
+  return out;
+}
+
+/** Reads a `mgetitmes` reply; null when it has fewer than seven sections or is a web page: nothing is stored then. */
+export function parseItems(body: string): ItemsReply | null {
+  const text = readReply(body);
+  if (text === null) return null;
+  const sections = text.split('%#');
+  if (sections.length < SECTION_COUNT) return null;
+  const cut = {} as Record<ReferenceTableName, string[][]>;
+  for (const t of REFERENCE_TABLES) cut[t.table] = tuples(sections[t.section], t.columns.length);
+  return {
+    tuples: cut,
+    zone: sections[ZONE_SECTION],
+    versions: sections[VERSION_SECTION].split('|').slice(0, VERSION_KEYS.length),
+  };
+}
+
+function insertSql(t: ReferenceTable): string {
+  const columns = [...t.columns];
+  columns.splice(t.agentAt, 0, 'agent');
+  return `INSERT INTO ${t.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+export interface ItemsDownload {
+  getItems(): void;
+}
+
+/**
+ * `getItems`: one background request `mgetitmes` (no loader, not held, silent on failure); on a reply with the
+ * seven sections, the zone and version settings, then the five tables replaced side by side, each by a delete and,
+ * once it has succeeded, the inserts in a transaction of their own.
+ *
+ * A row the database refuses (a repeated id, an id that is not a whole number) is left out and the other rows of the
+ * section are stored: each insert carries its own error callback. Refusals of form templates go to the debug log.
+ */
+export function createItemsDownload(ctx: AppContext): ItemsDownload {
+  const flight = new SingleFlight();
+
+  const replace = (t: ReferenceTable, rows: string[][], done: () => void) => {
+    const sql = insertSql(t);
+    ctx.db.transaction([
+      {
+        sql: `DELETE FROM ${t.table}`,
+        onSuccess: () => {
+          if (rows.length === 0) return done();
+          const agent = ctx.settings.get('identifiant') ?? '';
+          const last = rows.length - 1;
+          const inserts: Statement[] = rows.map((tuple, i) => {
+            const params = [...tuple];
+            params.splice(t.agentAt, 0, agent);
+            return {
+              sql,
+              params,
+              onSuccess: () => {
+                if (i === last) done();
+              },
+              onError: (message) => {
+                if (t.table === 'formulaire') ctx.log.log(LOG_TAG, `formulaire ${tuple[0]}: ${message}`);
+                if (i === last) done();
+              },
+            };
+          });
+          ctx.db.transaction(inserts);
+        },
+        onError: () => done(),
+      },
+    ]);
+  };
+
+  const store = (reply: ItemsReply, done: () => void) => {
+    ctx.settings.set('zone', reply.zone);
+    reply.versions.forEach((value, i) => ctx.settings.set(VERSION_KEYS[i], value));
+    let left = REFERENCE_TABLES.length;
+    const tableDone = () => {
+      left -= 1;
+      if (left === 0) done();
+    };
+    for (const t of REFERENCE_TABLES) replace(t, reply.tuples[t.table], tableDone);
+  };
+
+  return {
+    getItems() {
+      flight.start((done) => {
+        const agent = ctx.settings.get('identifiant') ?? '';
+        const url = ctx.link.address('mgetitmes', [['agent', agent], ['appVersion', ctx.config.version]]);
+        ctx.link.get(
+          url,
+          ctx.link.getTimeout(),
+          (text) => {
+            const reply = parseItems(text);
+            if (reply) store(reply, done);
+            else done();
+          },
+          () => done(),
+        );
+      });
+    },
+  };
+}
+
+/** The form of the add-PDV screen and one of its drop-downs. */
+function ajoutpdvSelect(doc: Document, name: string): HTMLSelectElement | null {
+  const form = doc.getElementById('form_ajoutpdv') as HTMLFormElement | null;
+  const field = form?.elements.namedItem(name) as Element | null | undefined;
+  return field?.tagName === 'SELECT' ? (field as HTMLSelectElement) : null;
+}
+
+/** Replaces the options with an empty first one and one per row (value `id`, label `nom`); the empty one is chosen. */
+export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[]): void {
+  const doc = select.ownerDocument;
+  const options = [doc.createElement('option')];
+  options[0].value = '';
+  for (const row of rows) {
+    const option = doc.createElement('option');
+    option.value = cellText(row.id);
+    option.textContent = cellText(row.nom);
+    options.push(option);
+  }
+  select.replaceChildren(...options);
+  select.selectedIndex = 0;
+}
+
+/**
+ * `insertToSelect`: the rating and zone drop-downs of `form_ajoutpdv`, each from its table ordered by name (as plain
+ * text), every agent's rows, each in a transaction of its own started at once. A failed read shows the database's
+ * message and leaves that drop-down as it was.
+ */
+export function insertToSelect(ctx: AppContext): void {
+  for (const table of ['etoilage', 'zone'] as const) {
+    ctx.db.transaction([
+      {
+        sql: `SELECT id, nom FROM ${table} ORDER BY nom`,
+        onSuccess: (rows) => {
+          const select = ajoutpdvSelect(ctx.ui.doc, table);
+          if (select) fillSelect(select, rows);
+        },
+        onError: (message) => void ctx.ui.alert(message),
+      },
+    ]);
+  }
+}
+
+/** `insertToSecteur`: the sector drop-down of `form_ajoutpdv` from the sectors of the zone chosen in `zoneSelect`. */
+export function insertToSecteur(ctx: AppContext, zoneSelect: HTMLSelectElement): void {
+  const zone = zoneSelect.value.trim();
+  ctx.db.transaction([
+    {
+      sql: 'SELECT id, nom FROM secteur WHERE zone = ? ORDER BY nom',
+      params: [zone],
+      onSuccess: (rows) => {
+        const select = ajoutpdvSelect(ctx.ui.doc, 'secteur');
+        if (select) fillSelect(select, rows);
+      },
+      onError: (message) => void ctx.ui.alert(message),
+    },
+  ]);
+}

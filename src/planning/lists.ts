@@ -1,0 +1,88 @@
+import type { AppContext } from '../app/context';
+import type { SqlRow } from '../store';
+import { cellText } from './reply';
+
+/** The actions of the list items; the opening of a visit or survey registers itself under them. */
+export const OUVRIR_VISITE = 'ouvrir_visite';
+export const OUVRIR_ENQUETE = 'ouvrir_enquete';
+
+/** Today's date in Coordinated Universal Time, "YYYY-MM-DD". */
+export function utcToday(nowMs: number): string {
+  return new Date(nowMs).toISOString().slice(0, 10);
+}
+
+export function visiteText(row: SqlRow): string {
+  const telephone = cellText(row.telephone);
+  const text = `Visite : ${cellText(row.id)}, PDV ${cellText(row.numerostkb)} : ${cellText(row.nom)}`;
+  return telephone === '' ? text : `${text}, Tel:${telephone}`;
+}
+
+export function enqueteText(row: SqlRow): string {
+  return `Survey : ${cellText(row.id)}, ${cellText(row.nom)}`;
+}
+
+/** The agent's visits of today that have no stored record, in text order of their ids. */
+export const VISITES_DU_JOUR = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
+  WHERE v.agent = ? AND v.datedebut <= ? AND v.datefin >= ?
+    AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)
+  ORDER BY CAST(v.id AS TEXT)`;
+
+/** Today's surveys, whatever their agent and their stored records, in text order of their ids. */
+export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?
+  ORDER BY CAST(id AS TEXT)`;
+
+type Item = { id: string; text: string };
+
+/**
+ * `refreshAccueil`: rebuilds the two home lists from the database, each query in a transaction of its own started
+ * together. A list whose items come out exactly as they are shown is left untouched, so a poll that changes nothing
+ * does not rebuild the page under the agent's finger. A failed query shows the database's message and leaves its list
+ * as it was.
+ */
+export function createListRefresh(ctx: AppContext): () => void {
+  const shown = new WeakMap<HTMLElement, string>();
+
+  const render = (listId: string, action: string, items: Item[]) => {
+    const list = ctx.ui.doc.getElementById(listId);
+    if (!list) return;
+    const signature = items.map((item) => `${item.id}\u0000${item.text}`).join('\u0001');
+    if (shown.get(list) === signature && list.children.length === items.length) return;
+    const doc = list.ownerDocument;
+    const elements = items.map((item) => {
+      const li = doc.createElement('li');
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.dataset.action = action;
+      button.dataset.id = item.id;
+      button.textContent = item.text;
+      li.append(button);
+      return li;
+    });
+    list.replaceChildren(...elements);
+    shown.set(list, signature);
+  };
+
+  return () => {
+    const today = utcToday(ctx.clock.now());
+    const agent = ctx.settings.get('identifiant') ?? '';
+    const alert = (message: string) => void ctx.ui.alert(message);
+    ctx.db.transaction([
+      {
+        sql: VISITES_DU_JOUR,
+        params: [agent, today, today],
+        onSuccess: (rows) =>
+          render('listevisites', OUVRIR_VISITE, rows.map((row) => ({ id: cellText(row.id), text: visiteText(row) }))),
+        onError: alert,
+      },
+    ]);
+    ctx.db.transaction([
+      {
+        sql: ENQUETES_DU_JOUR,
+        params: [today, today],
+        onSuccess: (rows) =>
+          render('listeenquetes', OUVRIR_ENQUETE, rows.map((row) => ({ id: cellText(row.id), text: enqueteText(row) }))),
+        onError: alert,
+      },
+    ]);
+  };
+}

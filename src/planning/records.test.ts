@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { ENQUETE, parseRecords, VISITE, type RecordKind } from './records';
+import {
+  AGENT, planningApp, survey, surveyFields, TODAY, TOMORROW, visit, visitFields, type Fields, type PlanningApp,
+} from './testing';
+
+describe('reading a visits or surveys reply', () => {
+  it.each<[string, string, { ids: string[]; complete: boolean[] }]>([
+    ['two records', 'a||1||2%#b||3||4', { ids: ['a', 'b'], complete: [true, true] }],
+    ['blanks around the reply', '\n  a||1||2%#b||3||4 \r\n', { ids: ['a', 'b'], complete: [true, true] }],
+    ['an ending "%#"', 'a||1||2%#', { ids: ['a'], complete: [true] }],
+    ['an empty body', '', { ids: [], complete: [] }],
+    ['text without "||"', 'aucune visite', { ids: [], complete: [] }],
+    ['a piece without "||" among records', 'a||1||2%#bruit%#b||3||4', { ids: ['a', 'b'], complete: [true, true] }],
+    ['a record cut short', 'a||1||2%#b||3', { ids: ['a', 'b'], complete: [true, false] }],
+    ['an empty id', '||1||2', { ids: [''], complete: [false] }],
+    ['more fields than the width', 'a||1||2||3', { ids: ['a'], complete: [true] }],
+  ])('%s', (_name, body, expected) => {
+    const reply = parseRecords(body, 3)!;
+    expect(reply.serverIds).toEqual(expected.ids);
+    expect(reply.records.map((r) => r.fields !== null)).toEqual(expected.complete);
+    for (const r of reply.records) if (r.fields) expect(r.fields).toHaveLength(3);
+  });
+
+  it('keeps fields as the text between separators, empty ones included', () => {
+    expect(parseRecords('07||||x y||%20', 4)!.records[0].fields).toEqual(['07', '', 'x y', '%20']);
+  });
+
+  it.each(['<!DOCTYPE html><html><body>Internal Server Error</body></html>', '  <br />\n<b>Warning</b>'])(
+    'a web page is no reply: %s',
+    (body) => expect(parseRecords(body, 3)).toBeNull(),
+  );
+});
+
+type Twin = {
+  kind: RecordKind;
+  table: 'visite' | 'enquete';
+  record: (o?: Fields) => string;
+  fields: (o?: Fields) => string[];
+  download: (p: PlanningApp) => void;
+  /** Stores a pending record of that id for that agent. */
+  pend: (p: PlanningApp, id: string, agent: string) => Promise<unknown>;
+};
+
+const VISITS: Twin = {
+  kind: VISITE,
+  table: 'visite',
+  record: visit,
+  fields: visitFields,
+  download: (p) => p.planning.getVisites(),
+  pend: (p, id, agent) => p.sql("INSERT INTO synchro (visite, contenu, agent, pdv) VALUES (?, 'q=1', ?, '')", [id, agent]),
+};
+const SURVEYS: Twin = {
+  kind: ENQUETE,
+  table: 'enquete',
+  record: survey,
+  fields: surveyFields,
+  download: (p) => p.planning.getEnquetes(),
+  pend: (p, id, agent) =>
+    p.sql("INSERT INTO synchroenquete (enquete, formulaire, contenu, agent) VALUES (?, '4', 'q=1', ?)", [id, agent]),
+};
+const twins: [string, Twin][] = [
+  ['visits', VISITS],
+  ['surveys', SURVEYS],
+];
+
+/** Runs one download answered with `text` and lets its chain end. */
+async function downloadWith(p: PlanningApp, twin: Twin, text: string) {
+  p.http.reply(200, text);
+  twin.download(p);
+  await p.settle();
+}
+
+describe.each(twins)('%s download', (_name, twin) => {
+  const { kind } = twin;
+
+  it('sends the agent as `identifiant` and the known ids of the agent as `list`, joined by ","', async () => {
+    const p = await planningApp();
+    await downloadWith(p, twin, '');
+    const empty = p.http.sent[0].url;
+    expect(empty).toBe(`https://serveur.example/ajaxmobile.php?code=${kind.code}&identifiant=7&list=`);
+
+    await p.hold(twin.table, twin.fields({ id: '2' }));
+    await p.hold(twin.table, twin.fields({ id: 'a b' }));
+    await p.hold(twin.table, twin.fields({ id: '9', agent: '8' }));
+    p.http.reply(200, [twin.record({ id: '2' }), twin.record({ id: 'a b' })].join('%#'));
+    twin.download(p);
+    await p.settle();
+    const url = new URL(p.http.sent[1].url);
+    expect([...url.searchParams.keys()]).toEqual(['code', 'identifiant', 'list']);
+    expect(url.searchParams.get('list')!.split(',').sort()).toEqual(['2', 'a b']);
+  });
+
+  it('inserts new records whole, the agent taken from the record', async () => {
+    const p = await planningApp();
+    const a = twin.fields({ id: '11', agent: '8' });
+    const b = twin.fields({ id: '12', nom: '' });
+    await downloadWith(p, twin, `${a.join('||')}%#${b.join('||')}`);
+    expect(await p.rows(twin.table)).toEqual([a, b]);
+  });
+
+  it('updates only the dates and the signature rule of a record held, whatever else the server changed', async () => {
+    const p = await planningApp();
+    const first = twin.fields({ id: '5' });
+    await p.hold(twin.table, first);
+    const changed: Fields = {
+      id: '5', datedebut: TODAY, datefin: TOMORROW, signature: '2', html: '<input name="autre">', nom: 'Nouveau',
+      instructions: 'Autres consignes', note: 'Autre note', imgmax: '9',
+    };
+    await downloadWith(p, twin, twin.record(changed));
+    const expected = [...first];
+    for (const [field, column] of kind.updated) expected[field] = changed[column];
+    expect(await p.rows(twin.table)).toEqual([expected]);
+  });
+
+  it('removes the records the server no longer lists unless a stored record of the agent refers to them', async () => {
+    const p = await planningApp();
+    for (const id of ['A', 'B', 'C', 'D']) await p.hold(twin.table, twin.fields({ id }));
+    await p.hold(twin.table, twin.fields({ id: 'X', agent: '8' }));
+    await twin.pend(p, 'B', AGENT);
+    await twin.pend(p, 'C', '8');
+    await downloadWith(p, twin, [twin.record({ id: 'D' }), twin.record({ id: 'E' })].join('%#'));
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['B', 'D', 'E', 'X']);
+  });
+
+  it('compares ids as text: "07" is another record than "7"', async () => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: '7' }));
+    await downloadWith(p, twin, twin.record({ id: '07', datefin: TOMORROW }));
+    expect(await p.rows(twin.table)).toEqual([twin.fields({ id: '07', datefin: TOMORROW })]);
+  });
+
+  it.each(['', ' \n', 'aucune', '%#'])('a reply holding no record (%j) removes every record not referred to', async (body) => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: '1' }));
+    await p.hold(twin.table, twin.fields({ id: '2' }));
+    await twin.pend(p, '2', AGENT);
+    await downloadWith(p, twin, body);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['2']);
+  });
+
+  it.each<[string, (p: PlanningApp) => void]>([
+    ['a network error', (p) => p.http.networkError()],
+    ['a status 500', (p) => p.http.reply(500, '')],
+    ['an error page with status 200', (p) => p.http.reply(200, '<!DOCTYPE html><html><body>Erreur</body></html>')],
+  ])('%s changes nothing and redraws nothing', async (_name, answer) => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: '1' }));
+    answer(p);
+    twin.download(p);
+    await p.settle();
+    expect(await p.rows(twin.table)).toEqual([twin.fields({ id: '1' })]);
+    expect(p.items('listevisites')).toEqual([]);
+    expect(p.items('listeenquetes')).toEqual([]);
+    expect(p.dialogText()).toBeNull();
+  });
+
+  it('a record cut short is not stored, and one held under its id stays as it was', async () => {
+    const p = await planningApp();
+    const held = twin.fields({ id: '1' });
+    await p.hold(twin.table, held);
+    const cut = twin.fields({ id: '1', datefin: TOMORROW }).slice(0, 5).join('||');
+    const cutNew = twin.fields({ id: '2' }).slice(0, 5).join('||');
+    await downloadWith(p, twin, [cut, cutNew, twin.record({ id: '3' }), `||${twin.record().slice(3)}`].join('%#'));
+    expect(await p.rows(twin.table)).toEqual([held, twin.fields({ id: '3' })]);
+  });
+
+  it('a record listed twice in one reply is stored once, with the values of its last listing', async () => {
+    const p = await planningApp();
+    await downloadWith(p, twin, [twin.record({ id: '4' }), twin.record({ id: '4', datefin: TOMORROW })].join('%#'));
+    expect(await p.rows(twin.table)).toEqual([twin.fields({ id: '4', datefin: TOMORROW })]);
+  });
+
+  it('a refused insert shows the database message and stops the chain: later records, removal and redraw are not done', async () => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: 'old' }));
+    // Held under another agent: not a known id of this agent, so it is inserted, and its key refuses it.
+    await p.hold(twin.table, twin.fields({ id: 'taken', agent: '8' }));
+    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'taken' }), twin.record({ id: 'n2' })].join('%#'));
+    expect(p.dialogText()).toMatch(/UNIQUE constraint failed/);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1', 'old', 'taken']);
+    expect(p.items(twin.table === 'visite' ? 'listevisites' : 'listeenquetes')).toEqual([]);
+  });
+
+  it('a refused insert of the last record still lets the removal and the redraw run', async () => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: 'old' }));
+    await p.hold(twin.table, twin.fields({ id: 'taken', agent: '8' }));
+    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'taken' })].join('%#'));
+    expect(p.dialogText()).toMatch(/UNIQUE constraint failed/);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1', 'taken']);
+    // Surveys are listed whatever their agent; visits only the agent's.
+    expect(p.items(twin.table === 'visite' ? 'listevisites' : 'listeenquetes')).toHaveLength(twin.table === 'visite' ? 1 : 2);
+  });
+
+  it('a failed first read of the known ids shows the database message and sends nothing', async () => {
+    const p = await planningApp();
+    await p.sql(`DROP TABLE ${twin.table}`);
+    twin.download(p);
+    await p.settle();
+    expect(p.dialogText()).toMatch(/no such table/);
+    expect(p.http.sent).toHaveLength(0);
+  });
+
+  it(`a failed second read of the known ids changes nothing and is ${kind.alertSecondRead ? 'shown' : 'silent'}`, async () => {
+    const p = await planningApp();
+    p.http.reply(200, twin.record({ id: '1' }), { afterMs: 100 });
+    twin.download(p);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(1);
+    await p.sql(`ALTER TABLE ${twin.table} RENAME TO autre`);
+    p.clock.advance(100);
+    await p.settle();
+    expect(p.dialogText() !== null).toBe(kind.alertSecondRead);
+    expect(await p.rows('autre')).toEqual([]);
+  });
+
+  it('starts no second download of its kind while one is in flight, and starts again once it has ended', async () => {
+    const p = await planningApp();
+    p.http.hang().reply(200, twin.record({ id: '1' }));
+    twin.download(p);
+    await p.settle();
+    twin.download(p);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(1);
+    // The first one ends with its time limit (Wi-Fi: 40 s).
+    p.clock.advance(40000);
+    await p.settle();
+    twin.download(p);
+    await p.settle();
+    expect(p.http.sent).toHaveLength(2);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['1']);
+  });
+
+  it('a download asked for while the reply of another is being stored is dropped: the rows are stored once', async () => {
+    const p = await planningApp();
+    const records = Array.from({ length: 20 }, (_, i) => twin.record({ id: `r${i}` })).join('%#');
+    for (let i = 0; i < 40; i++) p.http.reply(200, records);
+    twin.download(p);
+    // A transaction of our own between each of the chain's asks for the download again, until all rows are in.
+    let asked = 0;
+    const poke = () =>
+      p.ctx.db.transaction([
+        {
+          sql: `SELECT count(*) AS n FROM ${twin.table}`,
+          onSuccess: (rows) => {
+            if (Number(rows[0].n) === 20) return;
+            asked += 1;
+            twin.download(p);
+            poke();
+          },
+        },
+      ]);
+    poke();
+    await p.settle();
+    expect(asked).toBeGreaterThan(20);
+    expect(p.http.sent).toHaveLength(1);
+    expect(await p.rows(twin.table)).toHaveLength(20);
+    expect(p.dialogText()).toBeNull();
+  });
+
+  it('a poll that changes nothing writes nothing and leaves the shown list as it is, with 500 visits and 100 surveys held', async () => {
+    const p = await planningApp();
+    const count = twin.table === 'visite' ? 500 : 100;
+    const reply = Array.from({ length: count }, (_, i) => twin.record({ id: String(i) })).join('%#');
+    await downloadWith(p, twin, reply);
+    expect(await p.rows(twin.table)).toHaveLength(count);
+    const listId = twin.table === 'visite' ? 'listevisites' : 'listeenquetes';
+    const firstItem = p.doc.getElementById(listId)!.firstElementChild;
+    expect(p.items(listId)).toHaveLength(count);
+
+    await p.sql('CREATE TEMP TABLE writes (id)');
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await p.sql(`CREATE TEMP TRIGGER w_${event} AFTER ${event} ON ${twin.table} BEGIN INSERT INTO writes VALUES (1); END`);
+    }
+    await downloadWith(p, twin, reply);
+    expect(p.http.sent).toHaveLength(2);
+    expect(await p.sql('SELECT count(*) AS n FROM writes')).toEqual([{ n: 0 }]);
+    expect(p.doc.getElementById(listId)!.firstElementChild).toBe(firstItem);
+  });
+});
+
+describe('the two downloads side by side', () => {
+  it('a visit download in flight does not hold back a survey download', async () => {
+    const p = await planningApp();
+    p.http.hang().reply(200, survey({ id: '3' }));
+    p.planning.getVisites();
+    await p.settle();
+    p.planning.getEnquetes();
+    await p.settle();
+    expect(p.codes()).toEqual(['mgetvisites', 'mgetenquetes']);
+    expect(p.items('listeenquetes')).toEqual(['Survey : 3, Satisfaction des détaillants']);
+  });
+
+  it('redraws the home lists at the end of each download', async () => {
+    const p = await planningApp();
+    await downloadWith(p, VISITS, visit({ id: '10', telephone: '' }));
+    expect(p.items('listevisites')).toEqual(['Visite : 10, PDV 20101 : Boutique Awa']);
+  });
+});

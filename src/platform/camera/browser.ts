@@ -1,0 +1,89 @@
+import type { Camera, PhotoOutcome } from './port';
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/**
+ * The camera as the browser offers it: a file input (`accept="image/*"`), with `capture` to go to the camera, without
+ * it to pick a saved photo. The chosen file becomes an inline JPEG data address, which outlives the page (a `blob:`
+ * address would die with it). A photo that is not a JPEG (PNG, WebP...) is converted, so what the form keeps is
+ * always a JPEG. The input is emptied after each use, so the same photo can be picked twice.
+ */
+export function createBrowserCamera(doc: Document): Camera {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.hidden = true;
+  input.setAttribute('aria-hidden', 'true');
+  input.tabIndex = -1;
+  doc.body.append(input);
+
+  let pending: ((outcome: PhotoOutcome) => void) | null = null;
+  const settle = (outcome: PhotoOutcome) => {
+    const resolve = pending;
+    pending = null;
+    resolve?.(outcome);
+  };
+
+  input.addEventListener('change', () => {
+    const file = input.files?.[0] ?? null;
+    input.value = '';
+    if (!file) return settle({ kind: 'cancelled' });
+    toJpegAddress(doc, file).then(
+      (address) => settle({ kind: 'photo', address }),
+      (e: unknown) => settle({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+  input.addEventListener('cancel', () => {
+    input.value = '';
+    settle({ kind: 'cancelled' });
+  });
+
+  return {
+    getPicture(options) {
+      // A request still waiting (a chooser closed without telling) is over: it counts as cancelled.
+      settle({ kind: 'cancelled' });
+      if (options.source === 'camera') input.setAttribute('capture', 'environment');
+      else input.removeAttribute('capture');
+      return new Promise<PhotoOutcome>((resolve) => {
+        pending = resolve;
+        // Called from the tap itself: the browser opens a chooser only during a user gesture.
+        input.click();
+      });
+    },
+  };
+}
+
+async function toJpegAddress(doc: Document, file: File): Promise<string> {
+  const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+  const isJpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  const blob = isJpeg ? file : await reencode(doc, file);
+  const address = await readAsDataAddress(doc, blob);
+  return JPEG_PREFIX + address.slice(address.indexOf(',') + 1);
+}
+
+function readAsDataAddress(doc: Document, blob: Blob): Promise<string> {
+  const Reader = doc.defaultView?.FileReader ?? FileReader;
+  return new Promise((resolve, reject) => {
+    const reader = new Reader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable photo'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Decodes the picture off the page's thread and encodes it as a JPEG of the same size. */
+async function reencode(doc: Document, file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = doc.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no drawing surface');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', 0.92),
+  );
+}

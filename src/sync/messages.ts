@@ -1,0 +1,18 @@
+/** The texts of sending and synchronisation, as the agent reads them. */
+
+export const MSG_STOCKER = 'Impossible de joindre le serveur, voulez-vous stocker les données en local?';
+export const MSG_STOCKE = 'Données stockées avec succès';
+export const MSG_ERREUR_STOCKAGE = 'Erreur stockage';
+export const erreurStockage = (message: string) => `${MSG_ERREUR_STOCKAGE} : ${message}`;
+
+export const MSG_AUCUN = 'Aucun enregistrment à synchroniser!!!';
+export const TOUT_SYNCHRONISER = 'Tout synchroniser';
+
+export const INFO_ENCOURS = 'Synchronisation encours...';
+export const infoEncours = (position: number, total: number) => `Synchronisation encours(${position}/${total})...`;
+/** After a single delivery. */
+export const INFO_TERMINEE = 'Synchronisation terminée';
+/** After a batch. */
+export const INFO_TERMINEE_LOT = 'Synchronisation terminée!!!';
+export const INFO_ARRETEE = 'Synchronisation arrêtée';
+export const rapportText = (sent: number, total: number) => `Envoyés : ${sent}/${total}`;

@@ -1,0 +1,116 @@
+import type { AppContext } from '../app/context';
+import { encodeForm } from '../app/formencode';
+import { trimReply } from '../server';
+import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
+import { MSG_STOCKER } from './messages';
+import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
+import type { PdvAheadSlot } from './pdvahead';
+import type { Stockage } from './stockage';
+import { checkFiles, immediateSeries, recordGet, stepRequest, type CaptureType, type RecordWire } from './wire';
+
+export interface Sending {
+  /** Sends the open form of the current mode at once, with its photos and signature. */
+  sendFormulaire(): void;
+  /**
+   * Sends the payload already built for the open form (from the time limit on): what `sendFormulaire` does once
+   * its payload is made, and where the sending goes on when a PDV sent ahead needed nothing.
+   */
+  sendPayload(payload: string): void;
+  /** Uploads the file at `position` of the series of n photos and s signatures, then the next one. */
+  enregistrerOne(position: number, payload: string, n: number, s?: number): void;
+}
+
+export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAheadSlot): Sending {
+  const { state, ui, link, geoloc, clock } = ctx;
+
+  const mode = (): CaptureType => (state.visiteORenquete === 'enquete' ? 'enquete' : 'visite');
+  const recordId = (): string | number | null => (mode() === 'visite' ? state.visite : state.enquete);
+
+  const wireOf = (payload: string): RecordWire => ({
+    type: mode(),
+    typeid: valueText(recordId()),
+    agent: valueText(state.agent),
+    item: mode() === 'enquete' ? valueText(state.nextSynchroEnquete) : null,
+    payload,
+  });
+
+  const succeeded = (reply: string) => {
+    void ui.say(trimReply(reply));
+    if (mode() === 'visite') store.supprimerVisite(state.visite, state.agent);
+    geoloc.resetCoords();
+    geoloc.stopWatch();
+    captureForm(ui.doc, mode())?.reset();
+    void ui.screens.change('accueil', { force: true });
+    ui.dropLoader();
+  };
+
+  const failed = (aborted: boolean, position: number, payload: string, signatureFlag: number) => {
+    // The back key: nothing is stored, nothing is asked, the form stays as it is.
+    if (aborted) {
+      ui.dropLoader();
+      return;
+    }
+    const id = recordId();
+    const answer = ui.question(MSG_STOCKER);
+    ui.dropLoader();
+    void answer.then((ok) => {
+      if (ok) store.stockage(id, position, payload, signatureFlag);
+    });
+  };
+
+  const enregistrerOne: Sending['enregistrerOne'] = (position, payload, n, s = 0) => {
+    const step = immediateSeries(n, s)[position - 1];
+    // The references are read from the open form at each step.
+    const photos = formPhotos(ui.doc, mode(), state.imgmax);
+    const reference = (step.signature ? formSignature(ui.doc, mode()) : photos[(step.photo ?? 0) - 1]) ?? '';
+    const request = stepRequest(wireOf(payload), step);
+    state.ft = link.upload(
+      reference,
+      link.address(request.code, request.pieces),
+      (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)),
+      (aborted) => failed(aborted, position, payload, s),
+    );
+  };
+
+  const sendPayload: Sending['sendPayload'] = (payload) => {
+    state.timeOut = link.getTimeout();
+    const n = formPhotos(ui.doc, mode(), state.imgmax).length;
+    const s = formSignature(ui.doc, mode()) === null ? 0 : 1;
+    const wire = wireOf(payload);
+    ui.callLoader();
+    if (n + s === 0) {
+      const request = recordGet(wire);
+      state.requete = link.get(link.address(request.code, request.pieces), state.timeOut, succeeded, (aborted) =>
+        failed(aborted, 0, payload, 0),
+      );
+      return;
+    }
+    const request = checkFiles(wire);
+    state.requete = link.get(
+      link.address(request.code, request.pieces),
+      state.timeOut,
+      () => enregistrerOne(1, payload, n, s),
+      (aborted) => failed(aborted, n > 0 ? 1 : 0, payload, s),
+    );
+  };
+
+  const sendFormulaire = () => {
+    const form = captureForm(ui.doc, mode());
+    if (!form) return;
+    const values: PayloadValue[] = [recordId(), state.formulaire, localDate(clock), ...state.coords, state.agent];
+    if (mode() === 'visite' && isNegative(state.visite)) {
+      const pdv = unplannedPdv(ui.doc);
+      const payload = buildPayload(encodeForm(form), [...values, pdv]);
+      // A PDV created on the phone goes first; the sending starts again once it has its server id.
+      if (isNegative(pdv)) {
+        pdvAhead.get().synchroPDVFromSendFormulaire(pdv, recordId(), payload);
+        return;
+      }
+      sendPayload(payload);
+      return;
+    }
+    sendPayload(buildPayload(encodeForm(form), values));
+  };
+
+  return { sendFormulaire, sendPayload, enregistrerOne };
+}

@@ -1,0 +1,94 @@
+import type { AppContext } from '../app/context';
+import type { SqlValue } from '../store';
+import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
+import { MSG_STOCKE, MSG_ERREUR_STOCKAGE, erreurStockage } from './messages';
+import { valueText } from './payload';
+import type { CaptureType } from './wire';
+
+export const MAX_STORED_PHOTOS = 9;
+
+/**
+ * The image columns of a record stored after a failure: column k holds photo k of the form when k is at least the
+ * first undelivered position (0: none), within the form's photos; the others stay empty.
+ */
+export function storedPhotoColumns(photos: readonly string[], firstPosition: number): (string | null)[] {
+  return Array.from({ length: MAX_STORED_PHOTOS }, (_, i) => {
+    const k = i + 1;
+    return firstPosition > 0 && k >= firstPosition && k <= photos.length ? photos[k - 1] : null;
+  });
+}
+
+const IMAGE_COLUMNS = Array.from({ length: MAX_STORED_PHOTOS }, (_, i) => `img${i + 1}`).join(', ');
+const IMAGE_MARKS = Array.from({ length: MAX_STORED_PHOTOS }, () => '?').join(', ');
+
+export interface Stockage {
+  /**
+   * Keeps the record of the open form for later: its payload, its photos from `firstPosition` on (0: none) and,
+   * when `signatureFlag` is 1, its signature. Confirms, resets the form and shows the home screen.
+   */
+  stockage(recordId: string | number | null, firstPosition: number, payload: string, signatureFlag?: number): void;
+  /**
+   * Removes a delivered visit from the phone. `delivered` is the pending record that was just delivered, if any:
+   * it alone of the visit's pending records is deleted, and the visit row goes once no pending record of it is left.
+   */
+  supprimerVisite(visite: string | number | null, agent: string | number | null, delivered?: number): void;
+}
+
+export function createStockage(ctx: AppContext): Stockage {
+  const { state, ui, db, settings } = ctx;
+
+  const stockage: Stockage['stockage'] = (recordId, firstPosition, payload, signatureFlag = 0) => {
+    const mode: CaptureType = state.visiteORenquete === 'enquete' ? 'enquete' : 'visite';
+    const signature = signatureFlag > 0 ? formSignature(ui.doc, mode) : null;
+    const photos = storedPhotoColumns(formPhotos(ui.doc, mode, state.imgmax), firstPosition);
+    const agent = settings.get('identifiant');
+    const id = valueText(recordId);
+
+    let sql: string;
+    let params: SqlValue[];
+    if (mode === 'visite') {
+      // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.
+      const pdv = id.trim() !== '' && Number(id) <= 0 ? unplannedPdv(ui.doc) : '';
+      sql = `INSERT INTO synchro (visite, contenu, ${IMAGE_COLUMNS}, agent, pdv, imgSign) VALUES (?, ?, ${IMAGE_MARKS}, ?, ?, ?)`;
+      params = [id, payload, ...photos, agent, pdv, signature];
+    } else {
+      sql = `INSERT INTO synchroenquete (enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) VALUES (?, ?, ?, ${IMAGE_MARKS}, ?, ?)`;
+      params = [id, state.formulaire, payload, ...photos, agent, signature];
+    }
+
+    db.transaction([
+      {
+        sql,
+        params,
+        onSuccess: () => {
+          void ui.say(MSG_STOCKE);
+          captureForm(ui.doc, mode)?.reset();
+          void ui.screens.change('accueil', { force: true });
+        },
+        onError: (message) => void ui.say(mode === 'visite' ? erreurStockage(message) : MSG_ERREUR_STOCKAGE),
+      },
+    ]);
+  };
+
+  const supprimerVisite: Stockage['supprimerVisite'] = (visite, agent, delivered) => {
+    const id = valueText(visite);
+    const who = valueText(agent);
+    const shown = (message: string) => void ui.say(message);
+    if (delivered !== undefined) {
+      db.transaction([
+        { sql: 'DELETE FROM synchro WHERE id = ? AND visite = ? AND agent = ?', params: [delivered, id, who], onError: shown },
+      ]);
+    }
+    db.transaction([
+      {
+        sql:
+          'DELETE FROM visite WHERE id = ? AND agent = ? ' +
+          'AND NOT EXISTS (SELECT 1 FROM synchro WHERE synchro.visite = visite.id AND synchro.agent = visite.agent)',
+        params: [id, who],
+        onError: shown,
+      },
+    ]);
+  };
+
+  return { stockage, supprimerVisite };
+}

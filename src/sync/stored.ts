@@ -1,0 +1,119 @@
+import type { AppContext } from '../app/context';
+import type { SqlRow } from '../store';
+import { recordGet, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
+
+/**
+ * A pending record as its delivery needs it. Its photos and signature stay in the database: a record is read
+ * without them, and each image is read just before its upload, so that a batch holds one image at a time.
+ */
+export interface StoredRecord {
+  table: 'synchro' | 'synchroenquete';
+  /** The row's id. */
+  id: number;
+  /** The payload, as built at the first sending. */
+  contenu: string;
+  /** The columns (1 to 9) that hold a photo, in order. */
+  photoColumns: number[];
+  signature: boolean;
+}
+
+const COLUMNS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
+/** Select-list that tells, for a pending-record table under `alias`, which image columns are filled. */
+export function filledColumns(alias: string): string {
+  const filled = (column: string) => `(${alias}.${column} IS NOT NULL AND ${alias}.${column} <> '') AS has_${column}`;
+  return [...COLUMNS.map((k) => filled(`img${k}`)), filled('imgSign')].join(', ');
+}
+
+export function toStoredRecord(table: StoredRecord['table'], row: SqlRow): StoredRecord {
+  return {
+    table,
+    id: Number(row.id),
+    contenu: row.contenu === null || row.contenu === undefined ? '' : String(row.contenu),
+    photoColumns: COLUMNS.filter((k) => Number(row[`has_img${k}`]) === 1),
+    signature: Number(row.has_imgSign) === 1,
+  };
+}
+
+/** The names of the stored photo columns, in column order (what `synchroimg` holds for the record in progress). */
+export function photoColumnNames(record: StoredRecord): string[] {
+  return record.photoColumns.map((k) => `img${k}`);
+}
+
+/** Where the record's series starts: its first stored photo, else 1 for a signature alone, else 0. */
+export function recordStart(record: StoredRecord): number {
+  return startPosition(storedSeries(record.photoColumns, record.signature));
+}
+
+export interface SeriesOutcome {
+  /** Runs before each request or upload. */
+  onStep(): void;
+  /** The final operation succeeded (its reply text is not read). */
+  onDelivered(): void;
+  /** A request or upload failed or was aborted, or an image could not be read. */
+  onFailed(): void;
+}
+
+/**
+ * Delivers a stored record: one GET of `menregistrer` when nothing but the payload is stored, otherwise its stored
+ * files one upload at a time from `start` on, the last with the payload. No `mcheckfiles`. The row is not changed.
+ */
+export function runStoredSeries(
+  ctx: AppContext,
+  record: StoredRecord,
+  start: number,
+  wire: RecordWire,
+  outcome: SeriesOutcome,
+): void {
+  const { state, link } = ctx;
+  const steps = storedSeries(record.photoColumns, record.signature).filter((step) => step.file >= start);
+  if (steps.length === 0) {
+    outcome.onStep();
+    const request = recordGet(wire);
+    state.timeOut = link.getTimeout();
+    state.requete = link.get(
+      link.address(request.code, request.pieces),
+      state.timeOut,
+      () => outcome.onDelivered(),
+      () => outcome.onFailed(),
+    );
+    return;
+  }
+  const send = (i: number) => {
+    const step = steps[i];
+    outcome.onStep();
+    readImage(ctx, record, step, (reference) => {
+      if (reference === null) {
+        outcome.onFailed();
+        return;
+      }
+      const request = stepRequest(wire, step);
+      state.ft = link.upload(
+        reference,
+        link.address(request.code, request.pieces),
+        () => (step.final ? outcome.onDelivered() : send(i + 1)),
+        () => outcome.onFailed(),
+      );
+    });
+  };
+  send(0);
+}
+
+/** Reads one stored image of the record; null when it is gone or cannot be read (the engine's message is shown). */
+function readImage(ctx: AppContext, record: StoredRecord, step: FileStep, then: (reference: string | null) => void): void {
+  const column = step.signature ? 'imgSign' : `img${step.photo}`;
+  ctx.db.transaction([
+    {
+      sql: `SELECT ${column} AS ref FROM ${record.table} WHERE id = ?`,
+      params: [record.id],
+      onSuccess: (rows) => {
+        const ref = rows[0]?.ref;
+        then(typeof ref === 'string' && ref.trim() !== '' ? ref : null);
+      },
+      onError: (message) => {
+        void ctx.ui.say(message);
+        then(null);
+      },
+    },
+  ]);
+}

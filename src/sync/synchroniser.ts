@@ -1,0 +1,198 @@
+import type { AppContext } from '../app/context';
+import { getParam } from '../app/utils';
+import type { SqlCell } from '../store';
+import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
+import { decodeFormValue, isNegative } from './payload';
+import type { PdvAheadSlot } from './pdvahead';
+import { filledColumns, photoColumnNames, recordStart, toStoredRecord } from './stored';
+import type { SurveyDelivery } from './surveys';
+import { syncLines, type VisitDelivery } from './visits';
+
+/**
+ * The screen `synchroniser`: the pending visit records ("Visites") and every survey with its count of pending
+ * records ("Surveys"), rebuilt each time the screen is about to be shown; a tap delivers.
+ */
+
+export interface ListItem {
+  key: string;
+  text: string;
+  /** The count shown in a survey item. */
+  count?: number;
+}
+
+const text = (cell: SqlCell | undefined): string => (cell === null || cell === undefined ? '' : String(cell));
+
+/** A Unix time in seconds as the phone's local date "DD-MM-YYYY"; empty when it is no time. */
+export function localDay(seconds: string | null): string {
+  const n = seconds === null || seconds.trim() === '' ? NaN : Number(seconds);
+  if (!Number.isFinite(n)) return '';
+  const d = new Date(n * 1000);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+const pdvText = (numero: string, nom: string, telephone: string) =>
+  `PDV ${numero} : ${nom}${telephone !== '' ? `, Tel:${telephone}` : ''}`;
+
+/** An item of a pending record of an unplanned visit: its date, and its PDV from the phone's own PDVs or the list. */
+export function unplannedItem(row: Record<string, SqlCell>): ListItem {
+  const stored = text(row.pdvcontenu);
+  const fromStored = (name: string) => decodeFormValue(getParam(stored, name));
+  const [numero, nom, telephone] =
+    stored !== '' ? [fromStored('numero'), fromStored('nom'), fromStored('telephone')]
+      : [text(row.numerostkb), text(row.nom), text(row.telephone)];
+  const date = localDay(getParam(text(row.contenu), 'f3'));
+  return { key: text(row.visite), text: `Visite initiée (${date}) : ${pdvText(numero, nom, telephone)}` };
+}
+
+export function plannedItem(row: Record<string, SqlCell>): ListItem {
+  return {
+    key: text(row.id),
+    text: `Visite : ${text(row.id)}, ${pdvText(text(row.numerostkb), text(row.nom), text(row.telephone))}`,
+  };
+}
+
+export function surveyItem(row: Record<string, SqlCell>): ListItem {
+  const count = Number(row.n ?? 0);
+  return { key: text(row.id), text: `Survey : ${text(row.id)}, ${text(row.nom)} (${count})`, count };
+}
+
+/** "Tout synchroniser" leads the list only when an unplanned visit is pending. */
+export function visitList(planned: ListItem[], unplanned: ListItem[]): ListItem[] {
+  return unplanned.length > 0 ? [{ key: '0', text: TOUT_SYNCHRONISER }, ...planned, ...unplanned] : planned;
+}
+
+function render(list: HTMLElement, items: readonly ListItem[]): void {
+  const doc = list.ownerDocument;
+  const nodes = items.map((item) => {
+    const li = doc.createElement('li');
+    li.dataset.key = item.key;
+    if (item.count !== undefined) li.dataset.count = String(item.count);
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = item.text;
+    li.append(button);
+    return li;
+  });
+  list.replaceChildren(...nodes);
+}
+
+export function installSynchroniser(
+  ctx: AppContext,
+  visits: VisitDelivery,
+  surveys: SurveyDelivery,
+  pdvAhead: PdvAheadSlot,
+): void {
+  const { ui, db, settings, state } = ctx;
+  const doc = ui.doc;
+  const visitListEl = doc.getElementById('listesynchrovisites') as HTMLElement;
+  const surveyListEl = doc.getElementById('listesynchroenquetes') as HTMLElement;
+  const lines = syncLines(doc);
+  const identifiant = () => settings.get('identifiant');
+  const shown = (message: string) => void ui.say(message);
+
+  const buildVisits = () => {
+    db.transaction([
+      {
+        sql:
+          'SELECT s.visite, s.contenu, p.numerostkb, p.nom, p.telephone, sp.contenu AS pdvcontenu FROM synchro s ' +
+          'LEFT JOIN pdv p ON p.id = s.pdv LEFT JOIN synchropdv sp ON sp.id = -s.pdv ' +
+          'WHERE s.agent = ? AND CAST(s.visite AS REAL) < 0 ORDER BY s.id',
+        params: [identifiant()],
+        onSuccess: (rows) => {
+          const unplanned = rows.map(unplannedItem);
+          db.transaction([
+            {
+              sql:
+                'SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v JOIN synchro s ON s.visite = v.id ' +
+                'WHERE v.agent = ? ORDER BY s.id',
+              params: [identifiant()],
+              onSuccess: (planned) => render(visitListEl, visitList(planned.map(plannedItem), unplanned)),
+              onError: shown,
+            },
+          ]);
+        },
+        onError: shown,
+      },
+    ]);
+  };
+
+  const buildSurveys = () => {
+    db.transaction([
+      {
+        sql:
+          'SELECT e.id, e.nom, (SELECT count(*) FROM synchroenquete se WHERE se.enquete = e.id) AS n ' +
+          'FROM enquete e WHERE e.agent = ? ORDER BY e.id',
+        params: [identifiant()],
+        onSuccess: (rows) => render(surveyListEl, rows.map(surveyItem)),
+        onError: shown,
+      },
+    ]);
+  };
+
+  ui.screens.on('beforeshow', 'synchroniser', () => {
+    buildVisits();
+    buildSurveys();
+  });
+
+  /** Delivers the first pending record of the chosen visit alone. */
+  const deliverVisit = (key: string) => {
+    const planned = !isNegative(key);
+    db.transaction([
+      {
+        sql: planned
+          ? `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} FROM synchro s ` +
+            'JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.visite = ? ORDER BY s.id LIMIT 1'
+          : `SELECT s.id, s.visite, s.contenu, s.pdv, '9' AS imgmax, ${filledColumns('s')} FROM synchro s ` +
+            'WHERE s.visite = ? ORDER BY s.id LIMIT 1',
+        params: planned ? [identifiant(), key] : [key],
+        onSuccess: ([row]) => {
+          if (!row) {
+            lines.info(INFO_ARRETEE);
+            visits.rapportOne(0);
+            return;
+          }
+          const record = toStoredRecord('synchro', row);
+          state.visite = text(row.visite);
+          state.imgmax = text(row.imgmax);
+          state.synchroimg = photoColumnNames(record);
+          const pdv = text(row.pdv);
+          if (!planned && isNegative(pdv)) {
+            pdvAhead.get().synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
+          } else {
+            visits.enregistrerONE(recordStart(record), record.contenu, record);
+          }
+        },
+        onError: shown,
+      },
+    ]);
+  };
+
+  const chooseVisit = (key: string) => {
+    if (Number(key) === 0) visits.tout_synchro();
+    else deliverVisit(key);
+    lines.report('');
+    void ui.screens.change('synchronisation');
+  };
+
+  const chooseSurvey = (key: string, count: number) => {
+    if (!(count > 0)) {
+      void ui.say(MSG_AUCUN);
+      return;
+    }
+    surveys.synchro(key);
+    lines.report('');
+    void ui.screens.change('synchronisation');
+  };
+
+  const tapped = (e: Event) => (e.target as Element | null)?.closest?.<HTMLElement>('li[data-key]') ?? null;
+  visitListEl.addEventListener('click', (e) => {
+    const li = tapped(e);
+    if (li) chooseVisit(li.dataset.key!);
+  });
+  surveyListEl.addEventListener('click', (e) => {
+    const li = tapped(e);
+    if (li) chooseSurvey(li.dataset.key!, Number(li.dataset.count));
+  });
+}
