@@ -44,7 +44,7 @@ describe('form capture', () => {
     await expect.poll(() => form.picture(form.photo(1))).toEqual({ width: 600, height: 450, source: 'data:image/jpeg;base64,' });
     expect((await form.addPhoto('Capturer Photo', small)).capture).not.toBeNull();
     await expect.poll(() => form.picture(form.photo(2))).toEqual({ width: 400, height: 300, source: 'data:image/jpeg;base64,' });
-    // The same photo picked twice still arrives (the chooser's input is emptied after each use).
+    // A tap on a photo replaces it in its place, under its number.
     await form.photo(2).click();
     await form.choose(app.popup('popphoto_visite'), 'Parcourir Photo', big);
     await expect.poll(() => form.picture(form.photo(2))).toEqual({ width: 600, height: 450, source: 'data:image/jpeg;base64,' });
@@ -62,6 +62,15 @@ describe('form capture', () => {
     await app.button('Close', app.popup('popupSign_visite')).click();
     await form.drawSignature();
     await expect.poll(() => form.picture(form.signature)).toEqual({ width: 300, height: 234, source: 'data:image/jpeg;base64,' });
+    // Where nothing was drawn the signature is white, not black.
+    expect(await form.signature.evaluate((img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(2, 2, 1, 1).data.slice(0, 3)).every((v) => v > 245);
+    })).toBe(true);
 
     // Nothing answered yet: the messages at the end of the labels, the sections' headers red, nothing sent.
     await form.send();
@@ -143,7 +152,8 @@ describe('form capture', () => {
     await form.addPhoto('Capturer Photo', huge);
     await expect.poll(() => form.picture(form.photo(1)), { timeout: 20000 }).toEqual({ width: 600, height: 450, source: 'data:image/jpeg;base64,' });
     // The page kept answering: no task held it for as long as a second.
-    expect(await page.evaluate(() => (window as unknown as { longest: number }).longest)).toBeLessThan(1000);
+    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
+    expect(longest).toBeLessThan(1000);
     // One photo is this form's limit.
     await app.button('Ajout image', form.form).click();
     expect(await dialogText(app)).toBe("Le nombre max d'images est atteint");

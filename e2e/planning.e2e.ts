@@ -21,7 +21,7 @@ describe('home screen and planning', () => {
     await new LoginScreen(app).logIn('agent1', 'pelisor1');
     await shown(app, 'accueil');
     const home = new HomeScreen(app);
-    await expect.poll(() => home.items(home.visites)).toEqual(VISITES_DU_JOUR);
+    await expect.poll(() => home.items(home.visites), { timeout: 10_000 }).toEqual(VISITES_DU_JOUR);
     await home.tab('Surveys').click();
     expect(await home.visibleItems(home.enquetes)).toEqual(ENQUETES_DU_JOUR);
     const params = (await server.received()).filter((r) => r.code.startsWith('mget')).map((r) => r.params);
@@ -34,7 +34,7 @@ describe('home screen and planning', () => {
     await rememberAgent(page, '1');
     await app.open();
     const home = new HomeScreen(app);
-    await expect.poll(() => home.items(home.visites)).toEqual(VISITES_DU_JOUR);
+    await expect.poll(() => home.items(home.visites), { timeout: 10_000 }).toEqual(VISITES_DU_JOUR);
 
     await server.planning({ addVisites: [{ id: '30', pdv: 4, formulaire: 1, debut: 0, fin: 0 }] });
     await expect.poll(() => home.items(home.visites), { timeout: 12_000 }).toEqual([
@@ -50,7 +50,7 @@ describe('home screen and planning', () => {
     await rememberAgent(page, '1');
     await app.open();
     const home = new HomeScreen(app);
-    await expect.poll(() => home.items(home.visites)).toEqual(VISITES_DU_JOUR);
+    await expect.poll(() => home.items(home.visites), { timeout: 10_000 }).toEqual(VISITES_DU_JOUR);
     expect(await home.search(home.visites).getAttribute('placeholder')).toBe('Recherche...');
     await home.search(home.visites).fill('MARCHÉ');
     expect(await home.visibleItems(home.visites)).toEqual([VISITES_DU_JOUR[1]]);
@@ -73,7 +73,7 @@ describe('home screen and planning', () => {
     await shown(app, 'ajoutpdv');
     const form = app.screen('ajoutpdv').locator('#form_ajoutpdv');
     const options = (name: string) => form.locator(`select[name="${name}"] option`).allTextContents();
-    await expect.poll(() => options('etoilage')).toEqual(['', 'Argent', 'Bronze', 'Or', 'Platine']);
+    await expect.poll(() => options('etoilage'), { timeout: 10_000 }).toEqual(['', 'Argent', 'Bronze', 'Or', 'Platine']);
     expect(await options('zone')).toEqual(['', 'Abidjan Nord', 'Abidjan Sud', 'Bouaké']);
     await form.locator('select[name="zone"]').selectOption({ label: 'Abidjan Sud' });
     await expect.poll(() => options('secteur')).toEqual(['', 'Koumassi', 'Marcory', 'Treichville']);

@@ -4,11 +4,11 @@ import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
-import { installCapture, provideValidation, registerTime24 } from './capture';
+import { captureOf, installCapture, provideValidation, registerTime24 } from './capture';
 import { pageValidationLibrary } from './capture/validation-browser';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
-import { installPdvLists } from './pdv';
+import { carte, installPdvLists } from './pdv';
 import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
@@ -68,6 +68,8 @@ async function main(): Promise<void> {
   installPlanning(ctx);
   installPdvLists(ctx);
   start(ctx, [registerTime24, installCapture, installSync]);
+  // The visit form's map is drawn like every map of the app, by the PDV details' `initialize`.
+  captureOf(ctx).setMapDrawer((latitude, longitude, area) => carte(ctx).initialize(latitude, longitude, area.id));
   if (warning) void ctx.ui.alert(warning);
   registerServiceWorker(navigator);
 }

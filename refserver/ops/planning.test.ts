@@ -50,6 +50,20 @@ describe('planning replies', () => {
     expect(p.visites(2)).toEqual([]);
   });
 
+  it('a visit whose record the server has received is done: it is no longer listed; surveys stay', () => {
+    const p = PlanningStore.of(store.db);
+    for (const id of ['1', '2']) {
+      p.putVisite({ id, agent: 1, pdv: 40, formulaire: 3, debut: 0, fin: 0, instructions: '', note: '', signature: null });
+    }
+    p.putEnquete({ id: '2', agent: 1, formulaire: 3, nom: 'Avis', debut: 0, fin: 0, instructions: '', note: '', signature: null });
+    const received = store.db.prepare(`INSERT INTO records (received_at, type, typeid, agent, item, fields)
+      VALUES ('2026-12-31T10:00:00Z', ?, '2', '1', ?, '[]')`);
+    received.run('visite', '');
+    received.run('enquete', '1');
+    expect(p.visites(1).map((v) => v.id)).toEqual(['1']);
+    expect(p.enquetes(1).map((e) => e.id)).toEqual(['2']);
+  });
+
   it.each([[0, '2026-12-31'], [1, '2027-01-01'], [-365, '2025-12-31']])('the day %i from the UTC day', (days, day) => {
     expect(utcDay(NOW, days)).toBe(day);
   });

@@ -155,9 +155,14 @@ export class PlanningStore {
       .all(zone) as Pdv[];
   }
 
-  /** The agent's visits, each with its form template and PDV (a visit whose template or PDV is gone is left out). */
+  /**
+   * The agent's visits still to be done, each with its form template and PDV: a visit whose record the server has
+   * received is done and no longer planned; one whose template or PDV is gone is left out.
+   */
   visites(agent: number): VisiteRow[] {
-    const visits = this.db.prepare('SELECT * FROM visite WHERE agent = ? ORDER BY id').all(agent) as Visite[];
+    const visits = this.db.prepare(`SELECT * FROM visite v WHERE v.agent = ?
+      AND NOT EXISTS (SELECT 1 FROM records r WHERE r.type = 'visite' AND r.typeid = v.id) ORDER BY v.id`)
+      .all(agent) as Visite[];
     const out: VisiteRow[] = [];
     for (const v of visits) {
       const form = this.formulaire(v.formulaire);

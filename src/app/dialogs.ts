@@ -61,8 +61,19 @@ export function createDialogs(doc: Document): Dialogs {
       open();
     });
 
+  // An alert already open or waiting with the same text is not shown twice (a failure repeated by the home
+  // screen's polling would otherwise pile up alerts): the caller waits for that one.
+  const alerts = new Map<string, Promise<boolean>>();
+  const alertOnce = (text: string) => {
+    const waiting = alerts.get(text);
+    if (waiting) return waiting;
+    const shown = ask(text, false).finally(() => alerts.delete(text));
+    alerts.set(text, shown);
+    return shown;
+  };
+
   return {
-    alert: (text) => ask(text, false).then(() => undefined),
+    alert: (text) => alertOnce(text).then(() => undefined),
     question: (text) => ask(text, true),
     isOpen: () => current !== null,
   };

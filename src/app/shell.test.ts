@@ -106,6 +106,20 @@ describe('messages', () => {
     expect(dialogText()).toBeNull();
   });
 
+  it('the same alert asked again while it waits is shown once', async () => {
+    const { ui, dialogText, answer } = setup();
+    await goTo(ui, 'accueil');
+    const first = ui.alert('no such table: visite');
+    const again = ui.alert('no such table: visite');
+    answer(true);
+    await Promise.all([first, again]);
+    expect(dialogText()).toBeNull();
+    const later = ui.alert('no such table: visite');
+    expect(dialogText()).toBe('no such table: visite');
+    answer(true);
+    await later;
+  });
+
   it('callLoader without text shows the default text; showing again only changes the text', () => {
     const { doc, ui } = setup();
     ui.callLoader();

@@ -6,7 +6,8 @@ import type { Sanitizer } from './sanitize';
 /** What a form is made of: the record's texts, and for a visit its PDV. */
 export interface FormParts {
   kind: Kind;
-  instructions: string;
+  /** Absent: the form has no "Instructions" section (an unplanned visit). */
+  instructions?: string;
   note: string;
   html: string;
   imgmax: string;
@@ -17,7 +18,15 @@ export interface FormParts {
   updatePdv?: boolean;
   /** Visits only: whether the PDV has a position (a map area) or not (the button "Localiser"). */
   pdvHasPosition?: boolean;
+  /**
+   * Visits only: the id and action of the button "Localiser", which stands in the block `mapLoc` for "localiser"
+   * (a planned visit, the default) or `mapLoc_init` for "localiser_init" (an unplanned visit).
+   */
+  localiser?: 'localiser' | 'localiser_init';
 }
+
+/** The block that holds the button "Localiser" of a visit form, by the button's id. */
+export const localiserBlock = (button: 'localiser' | 'localiser_init') => (button === 'localiser' ? 'mapLoc' : 'mapLoc_init');
 
 /** True when the record's `imgmax` reads as a number greater than 0: the form then has an image area. */
 export const takesPhotos = (imgmax: string | number | null) => asNumber(imgmax) > 0;
@@ -39,7 +48,7 @@ export function assembleForm(doc: Document, sanitize: Sanitizer, p: FormParts): 
     return e;
   };
 
-  out.append(collapsible(doc, 'Instructions', sanitize(p.instructions), true));
+  if (p.instructions !== undefined) out.append(collapsible(doc, 'Instructions', sanitize(p.instructions), true));
 
   if (p.kind === 'visite') {
     const position = el('fieldset', 'section position-pdv');
@@ -49,11 +58,15 @@ export function assembleForm(doc: Document, sanitize: Sanitizer, p: FormParts): 
       map.id = 'map';
       position.append(map);
     } else {
+      const id = p.localiser ?? 'localiser';
+      const block = el('div', 'map-loc');
+      block.id = localiserBlock(id);
       const localiser = el('button', undefined, 'Localiser');
       localiser.type = 'button';
-      localiser.id = 'localiser';
-      localiser.dataset.action = 'localiser';
-      position.append(localiser);
+      localiser.id = id;
+      localiser.dataset.action = id;
+      block.append(localiser);
+      position.append(block);
     }
     out.append(position);
   }

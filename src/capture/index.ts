@@ -5,6 +5,8 @@ export {
 } from './validation';
 export { installCapture, captureOf, openVisite, openEnquete, type Capture } from './install';
 export type { MapDrawer } from './open';
+export { hasPosition, localiserBlock, type FormParts } from './assemble';
+export { createSanitizer, type Sanitizer } from './sanitize';
 export { MSG_SIGNATURE, MSG_GPS } from './submit';
 export { MSG_MAX_IMAGES } from './photos';
 export { MSG_SIGN_FIRST } from './signature';

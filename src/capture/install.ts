@@ -14,12 +14,14 @@ export interface Capture extends Openers {
   signature: Signature;
   /** Gives the drawing of a PDV's map on the visit form (until then no map is drawn). */
   setMapDrawer(draw: MapDrawer): void;
+  /** What each showing of `form_visite` draws from now on, replacing the arrangement of any earlier visit. */
+  arrangeMap(draw: (() => void) | null): void;
 }
 
 const captures = new WeakMap<AppContext, Capture>();
 
 /** Ids of the application's own elements, and those the forms' assembly gives, which the server's markup may not take. */
-const OWN_IDS = /^(map|localiser|signing_visite|signing_enquete|choix_\d+|.*-listbox)$/;
+const OWN_IDS = /^(map|mapLoc|mapLoc_init|localiser|localiser_init|signing_visite|signing_enquete|choix_\d+|.*-listbox)$/;
 
 /**
  * The start-up step of the form capture: the two signature pads (sized again at every resize of the window), the
@@ -65,6 +67,7 @@ export function installCapture(ctx: AppContext): Capture {
     photos,
     signature,
     setMapDrawer: (draw) => void (mapDrawer = draw),
+    arrangeMap: (draw) => void (mapArrangement = draw),
   };
   captures.set(ctx, capture);
   return capture;

@@ -31,6 +31,8 @@ const value = (v: SqlCell | undefined): string | null => (v === null || v === un
 export interface Openers {
   openEnquete(id: string | number): void;
   openVisite(id: string | number): void;
+  /** Puts a form assembled from its parts in place of the whole content of the form (an unplanned visit's). */
+  assemble(kind: Kind, parts: FormParts): void;
 }
 
 export function createOpeners(d: OpenDeps): Openers {
@@ -61,6 +63,8 @@ export function createOpeners(d: OpenDeps): Openers {
   };
 
   return {
+    assemble: fill,
+
     openEnquete(id) {
       read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
         state.enquete = text(row.id);

@@ -78,6 +78,16 @@ describe('validation and submission', () => {
     expect(headers(t)).toEqual(['Magasin', 'Produits']);
   });
 
+  it('a choice in a drop-down already validated validates it again, without leaving it', async () => {
+    const t = await openSurvey({ html: '<details><summary>Rayon</summary><label for="etat">État : </label><select id="etat" name="etat" required><option value="">Choisir...</option><option value="bon">Bon</option></select></details>' });
+    await t.submit('enquete');
+    expect([label(t, 'etat'), headers(t)]).toEqual(['État : Ce champ est obligatoire.', ['Rayon red']]);
+    const select = t.$<HTMLSelectElement>('#etat');
+    select.value = 'bon';
+    select.dispatchEvent(new (t.doc.defaultView!.Event)('change', { bubbles: true }));
+    expect([label(t, 'etat'), headers(t)]).toEqual(['État : ', ['Rayon']]);
+  });
+
   it.each([
     ['7:30', 'Heure : '],
     ['24:00', 'Heure : Invalid time format.'],

@@ -59,6 +59,14 @@ export function installSubmission(d: SubmitDeps, validation: Validation): void {
       const control = e.target as Element;
       if (control.matches('input, select, textarea') && control.hasAttribute('name')) colourSections(control);
     });
+    // Choosing in a drop-down is its typing: once it has been validated, each choice validates it again.
+    form.addEventListener('change', (e) => {
+      const control = e.target as Element;
+      if (control instanceof form.ownerDocument.defaultView!.HTMLSelectElement && control.hasAttribute('name')
+        && (control.classList.contains('error') || control.classList.contains('valid'))) {
+        validateNow(validation, control);
+      }
+    });
     // After the facility has handled the submission: the first invalid control, if any, is brought into view.
     form.addEventListener('submit', () => {
       const control = firstInvalid(form);

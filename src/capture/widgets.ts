@@ -47,11 +47,13 @@ export function renderSections(root: ParentNode): void {
     div.replaceWith(details);
   }
   for (const details of root.querySelectorAll<HTMLDetailsElement>('details')) {
+    if (details.classList.contains('collapsible')) continue;
     details.classList.add('collapsible');
-    if (!details.querySelector(':scope > summary')) {
-      const summary = doc.createElement('summary');
-      details.prepend(summary);
-    }
+    const summary = details.querySelector(':scope > summary') ?? doc.createElement('summary');
+    const content = doc.createElement('div');
+    content.className = 'collapsible-body';
+    content.append(...[...details.childNodes].filter((n) => n !== summary));
+    details.replaceChildren(summary, content);
   }
 }
 
@@ -95,6 +97,14 @@ export function renderMultipleSelects(
     list.className = 'popup menu listbox';
     list.hidden = true;
     list.setAttribute('role', 'dialog');
+    const label = select.id ? root.querySelector(`label[for="${select.id}"]`) : null;
+    if (label?.textContent) {
+      const title = doc.createElement('p');
+      title.className = 'listbox-title';
+      title.textContent = label.textContent;
+      list.append(title);
+      list.setAttribute('aria-label', label.textContent);
+    }
     for (const option of options) {
       if (option === placeholder) continue;
       const label = doc.createElement('label');

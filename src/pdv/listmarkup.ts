@@ -1,4 +1,4 @@
-import { createSanitizer } from '../capture/sanitize';
+import { createSanitizer } from '../capture';
 
 /** Ids that the PDV screens give elements they build themselves; server markup may not take them. */
 const OWN_IDS = ['mappdv', 'itineraire'];

@@ -1,0 +1,202 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { AppPage } from './pages/app';
+import { CaptureScreen, makeJpeg } from './pages/capture';
+import { rememberAgent } from './pages/home';
+import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
+import type { TestServer } from './server';
+
+const STORE_QUESTION = 'Impossible de joindre le serveur, voulez-vous stocker les données en local?';
+const VISIT_10 = 'Visite : 10, PDV 10001 : Boutique Awa, Tel:0707123456';
+const PAYLOAD_NAMES = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7'];
+
+const shown = (app: AppPage, id: string) => expect.poll(() => app.screen(id).isVisible(), { timeout: 15000 }).toBe(true);
+const dialogText = (page: Page) => page.locator('dialog[open] #dialog-text').textContent({ timeout: 15000 });
+
+/** Answers the open alert or question once it shows the text. */
+async function answer(app: AppPage, text: string, ok = true): Promise<void> {
+  await expect.poll(() => dialogText(app.page), { timeout: 15000 }).toBe(text);
+  await (ok ? app.dialog.ok() : app.dialog.cancel());
+}
+
+async function openFromHome(app: AppPage, tab: 'Visites' | 'Surveys', text: string): Promise<void> {
+  await shown(app, 'accueil');
+  const home = app.screen('accueil');
+  await app.tab(tab, home).click();
+  const item = home.locator(`#${tab === 'Visites' ? 'listevisites' : 'listeenquetes'} button`, { hasText: text });
+  await item.waitFor({ state: 'visible', timeout: 15000 });
+  await item.click();
+}
+
+/** Visit 10 of the demo agent 1 (the price survey form), answered, with two photos and a drawn signature. */
+async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {
+  const big = await makeJpeg(app.page, 800, 600);
+  const small = await makeJpeg(app.page, 400, 300);
+  await openFromHome(app, 'Visites', 'Visite : 10,');
+  await shown(app, 'form_visite');
+  const form = new CaptureScreen(app, 'visite');
+  await form.form.locator('[name="prix_riz"]').fill('12500');
+  await form.form.locator('[name="prix_huile"]').fill('1150');
+  await form.form.locator('[name="marque"]').fill('Riz Délice');
+  await form.form.locator('[name="heure_passage"]').fill('08:30');
+  await form.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
+  await form.chooseMany('ruptures', ['Riz', 'Sucre']);
+  await form.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  await form.addPhoto('Capturer Photo', big);
+  await form.addPhoto('Parcourir Photo', small);
+  await form.drawSignature();
+  const source = async (img: Locator) => {
+    await expect.poll(async () => (await img.getAttribute('src')) ?? '').toMatch(/^data:image\/jpeg;base64,/);
+    return (await img.getAttribute('src'))!;
+  };
+  return { sources: [await source(form.photo(1)), await source(form.photo(2)), await source(form.signature)] };
+}
+
+const ANSWERS = [
+  ['prix_riz', '12500'], ['prix_huile', '1150'], ['marque', 'Riz Délice'], ['date_livraison', ''],
+  ['heure_passage', '08:30'], ['ruptures', 'riz'], ['ruptures', 'sucre'], ['etat_rayon', 'moyen'], ['commentaire', ''],
+];
+
+const codes = async (server: TestServer) =>
+  (await server.received()).filter((r) => ['mcheckfiles', 'msavefiles', 'menregistrer'].includes(r.code))
+    .map((r) => `${r.code}${r.params.find(([n]) => n === 'file')?.[1] ?? ''}${r.fault ? ' (refused)' : ''}`);
+
+describe('sending a visit', () => {
+  test('sent at once with two photos and a signature, it arrives whole on the server', async ({ app, page, server }) => {
+    await server.scenario('demo');
+    await rememberAgent(page, '1');
+    await app.open();
+    const { sources } = await fillVisit10(app);
+    await new CaptureScreen(app, 'visite').send();
+
+    await answer(app, 'Visite 10 enregistrée (réception n° 1)');
+    await shown(app, 'accueil');
+    expect(await codes(server)).toEqual(['mcheckfiles', 'msavefiles1', 'msavefiles2', 'menregistrer3']);
+    const { records, waiting } = await server.records();
+    expect(records).toHaveLength(1);
+    const [record] = records;
+    expect(record).toMatchObject({ type: 'visite', typeid: '10', agent: '1', item: '' });
+    expect(record.fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
+    expect(record.fields.slice(ANSWERS.length).map(([name]) => name)).toEqual(PAYLOAD_NAMES);
+    expect(Object.fromEntries(record.fields)).toMatchObject({ f1: '10', f2: '1', f7: '1' });
+    expect(record.files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
+      [1, false, digestOfDataAddress(sources[0])],
+      [2, false, digestOfDataAddress(sources[1])],
+      [3, true, digestOfDataAddress(sources[2])],
+    ]);
+    expect(waiting).toEqual([]);
+    // What arrived is on the page that shows the server's receptions.
+    const recus = await page.request.get('recus');
+    expect(await recus.text()).toContain('<h2>Visite 10</h2>');
+  });
+
+  test('with the server failing, it is stored, survives a browser restart, and is delivered from synchroniser', async ({ profile, server }) => {
+    await server.scenario('demo');
+    // The second photo is refused: the first has reached the server, the rest waits on the phone.
+    await server.fault({ code: 'msavefiles', kind: 'status', status: 500, skip: 1 });
+    const first = await profile.launch();
+    await rememberAgent(first.page, '1');
+    let app = new AppPage(first.page);
+    await app.open();
+    const { sources } = await fillVisit10(app);
+    await new CaptureScreen(app, 'visite').send();
+    await answer(app, STORE_QUESTION);
+    await answer(app, 'Données stockées avec succès');
+    await shown(app, 'accueil');
+    expect(await codes(server)).toEqual(['mcheckfiles', 'msavefiles1', 'msavefiles2 (refused)']);
+
+    // The browser is closed and started again.
+    const second = await profile.launch();
+    app = new AppPage(second.page);
+    await app.open();
+    await shown(app, 'accueil');
+    const synchroniser = new SynchroniserScreen(app);
+    await synchroniser.openFromHome();
+    await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
+    await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
+    const synchronisation = new SynchronisationScreen(app);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée');
+    expect(await codes(server)).toEqual([
+      'mcheckfiles', 'msavefiles1', 'msavefiles2 (refused)', 'msavefiles2', 'menregistrer3',
+    ]);
+    const { records } = await server.records();
+    expect(records).toHaveLength(1);
+    expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
+    expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
+      [1, false, digestOfDataAddress(sources[0])],
+      [2, false, digestOfDataAddress(sources[1])],
+      [3, true, digestOfDataAddress(sources[2])],
+    ]);
+
+    // Back on synchroniser, nothing is left to deliver.
+    await app.back();
+    await shown(app, 'synchroniser');
+    await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([]);
+  });
+});
+
+describe('the survey batch', () => {
+  /** Fills survey 3 of the demo agent 1 twice while the phone is offline, storing both answers. */
+  async function storeTwoAnswersOffline(app: AppPage): Promise<void> {
+    // The app is loaded and has its surveys before the network goes.
+    await shown(app, 'accueil');
+    await app.tab('Surveys', app.screen('accueil')).click();
+    await app.screen('accueil').locator('#listeenquetes button', { hasText: 'Survey : 3,' }).waitFor({ timeout: 15000 });
+    await app.page.context().setOffline(true);
+    for (const [note, frequence] of [['4', 'semaine'], ['2', 'mois']]) {
+      await openFromHome(app, 'Surveys', 'Survey : 3,');
+      await shown(app, 'form_enquete');
+      const form = new CaptureScreen(app, 'enquete');
+      await form.form.locator('[name="note_service"]').fill(note);
+      await form.form.locator('[name="frequence"]').selectOption(frequence);
+      await form.send();
+      await answer(app, STORE_QUESTION);
+      await answer(app, 'Données stockées avec succès');
+    }
+    await shown(app, 'accueil');
+    await app.page.context().setOffline(false);
+  }
+
+  async function startBatch(app: AppPage): Promise<SynchronisationScreen> {
+    const synchroniser = new SynchroniserScreen(app);
+    await synchroniser.openFromHome();
+    await synchroniser.tab('Surveys').click();
+    await expect.poll(() => synchroniser.items(synchroniser.enquetes)).toContain('Survey : 3, Satisfaction des détaillants (2)');
+    await synchroniser.item(synchroniser.enquetes, 'Survey : 3,').click();
+    return new SynchronisationScreen(app);
+  }
+
+  test('a survey filled twice offline is delivered as a batch of two, each answer under its own item', async ({ app, page, server }) => {
+    await server.scenario('demo');
+    await rememberAgent(page, '1');
+    await app.open();
+    await storeTwoAnswersOffline(app);
+    const synchronisation = await startBatch(app);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée!!!');
+    expect(await synchronisation.report.textContent()).toBe('Envoyés : 2/2');
+    const { records } = await server.records();
+    expect(records.map((r) => [r.type, r.typeid, r.item, Object.fromEntries(r.fields).note_service])).toEqual([
+      ['enquete', '3', '2', '2'],
+      ['enquete', '3', '1', '4'],
+    ]);
+  });
+
+  test('a batch stopped by a failure reports its count and keeps the rest for the next run', async ({ app, page, server }) => {
+    await server.scenario('demo');
+    await rememberAgent(page, '1');
+    await app.open();
+    await storeTwoAnswersOffline(app);
+    await server.fault({ code: 'menregistrer', kind: 'status', status: 500, skip: 1 });
+    const synchronisation = await startBatch(app);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation arrêtée');
+    expect(await synchronisation.report.textContent()).toBe('Envoyés : 1/2');
+
+    await app.back();
+    const synchroniser = new SynchroniserScreen(app);
+    await expect.poll(() => synchroniser.items(synchroniser.enquetes)).toContain('Survey : 3, Satisfaction des détaillants (1)');
+    await synchroniser.item(synchroniser.enquetes, 'Survey : 3,').click();
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée!!!');
+    expect(await synchronisation.report.textContent()).toBe('Envoyés : 1/1');
+    expect((await server.records()).records.map((r) => r.item)).toEqual(['2', '1']);
+  });
+});

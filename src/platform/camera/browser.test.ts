@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadPage } from '../../app/testdom';
+import { createBrowserCamera } from './browser';
+
+function setup() {
+  const doc = loadPage();
+  const camera = createBrowserCamera(doc);
+  const input = doc.querySelector<HTMLInputElement>('body > input[type="file"]')!;
+  const opened: (string | null)[] = [];
+  input.addEventListener('click', () => opened.push(input.getAttribute('capture')));
+  /** The agent picks a file in the chooser. */
+  const pick = (bytes: number[], type: string) => {
+    const file = new (doc.defaultView!.File)([new Uint8Array(bytes)], 'IMG_0001.jpg', { type });
+    Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+    input.dispatchEvent(new (doc.defaultView!.Event)('change'));
+  };
+  return { doc, camera, input, opened, pick };
+}
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46];
+
+describe('the browser camera', () => {
+  it('opens a chooser of images, with the camera for "Capturer Photo" and without it for "Parcourir Photo"', () => {
+    const { camera, input, opened } = setup();
+    void camera.getPicture({ source: 'camera', quality: 100, result: 'address' });
+    void camera.getPicture({ source: 'album', quality: 100, result: 'address' });
+    expect([input.accept, input.type, opened]).toEqual(['image/*', 'file', ['environment', null]]);
+  });
+
+  it('gives the chosen JPEG as an inline data address, which outlives the page', async () => {
+    const { camera, pick } = setup();
+    const asked = camera.getPicture({ source: 'album', quality: 100, result: 'address' });
+    // A file whose type the phone does not tell is still read as the JPEG it is.
+    pick(JPEG, '');
+    const outcome = await asked;
+    expect(outcome).toEqual({ kind: 'photo', address: `data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}` });
+  });
+
+  it('a closed chooser is a cancellation; a request left unanswered is cancelled by the next one', async () => {
+    const { doc, camera, input } = setup();
+    const first = camera.getPicture({ source: 'camera', quality: 100, result: 'address' });
+    const second = camera.getPicture({ source: 'camera', quality: 100, result: 'address' });
+    expect(await first).toEqual({ kind: 'cancelled' });
+    input.dispatchEvent(new (doc.defaultView!.Event)('cancel'));
+    expect(await second).toEqual({ kind: 'cancelled' });
+  });
+});
