@@ -11,3 +11,13 @@ export function encodeForm(form: HTMLFormElement): string {
   }
   return params.toString();
 }
+
+/**
+ * Puts a form back to its initial values. Called through the prototype: a server form may hold a field named
+ * `reset`, which would shadow the form's own method.
+ */
+export function resetForm(form: HTMLFormElement): void {
+  const view = form.ownerDocument.defaultView;
+  const proto = (view?.HTMLFormElement ?? HTMLFormElement).prototype;
+  proto.reset.call(form);
+}

@@ -7,6 +7,7 @@ import { createAppState, type AppState } from './state';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { applyFilter } from './listfilter';
+import { encodeForm, resetForm } from './formencode';
 
 const tick = () => new Promise((r) => setImmediate(r));
 
@@ -129,6 +130,19 @@ describe('messages', () => {
     ui.dropLoader();
     ui.dropLoader();
     expect(ui.isShown()).toBe(false);
+  });
+});
+
+describe('form helpers', () => {
+  it('resetForm restores initial values even when a field is named "reset"', async () => {
+    const { doc } = setup();
+    const form = doc.getElementById('enregistrer_visite') as HTMLFormElement;
+    form.innerHTML = '<input name="reset" value="a"><input name="q" value="b">';
+    (form.elements.namedItem('reset') as HTMLInputElement).value = 'changé';
+    (form.elements.namedItem('q') as HTMLInputElement).value = 'x';
+    expect(encodeForm(form)).toBe('reset=chang%C3%A9&q=x');
+    resetForm(form);
+    expect(encodeForm(form)).toBe('reset=a&q=b');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { encodeForm } from '../app/formencode';
+import { encodeForm, resetForm } from '../app/formencode';
 import { trimReply } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
@@ -39,7 +39,8 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
     if (mode() === 'visite') store.supprimerVisite(state.visite, state.agent);
     geoloc.resetCoords();
     geoloc.stopWatch();
-    captureForm(ui.doc, mode())?.reset();
+    const form = captureForm(ui.doc, mode());
+    if (form) resetForm(form);
     void ui.screens.change('accueil', { force: true });
     ui.dropLoader();
   };

@@ -1,3 +1,4 @@
+import { resetForm } from '../app/formencode';
 import type { AppContext } from '../app/context';
 import type { SqlValue } from '../store';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
@@ -62,7 +63,8 @@ export function createStockage(ctx: AppContext): Stockage {
         params,
         onSuccess: () => {
           void ui.say(MSG_STOCKE);
-          captureForm(ui.doc, mode)?.reset();
+          const form = captureForm(ui.doc, mode);
+          if (form) resetForm(form);
           void ui.screens.change('accueil', { force: true });
         },
         onError: (message) => void ui.say(mode === 'visite' ? erreurStockage(message) : MSG_ERREUR_STOCKAGE),
