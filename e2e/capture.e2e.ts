@@ -2,30 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { CaptureScreen, makeJpeg } from './pages/capture';
+import { openFromHome, rememberAgent } from './pages/home';
 
 /** Starts as the remembered demo agent 1, so the app goes straight to the home screen. */
-async function remembered(page: Page) {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('identifiant')) {
-      localStorage.setItem('identifiant', '1');
-      localStorage.setItem('souvenir', '1');
-    }
-  });
-}
+const remembered = (page: Page) => rememberAgent(page, '1');
 
 /** The text of the open alert or question. */
-const dialogText = (app: AppPage) => app.page.locator('dialog[open] #dialog-text').innerText();
-const shown = (app: AppPage, id: string) => expect.poll(() => app.screen(id).isVisible(), { timeout: 15000 }).toBe(true);
+const dialogText = (app: AppPage) => app.dialog.text();
+const shown = (app: AppPage, id: string) => app.shown(id);
 
-/** From the home screen, a tap on the item of a home list that starts with the given text. */
-async function openFromHome(app: AppPage, tab: 'Visites' | 'Surveys', text: string) {
-  await shown(app, 'accueil');
-  const home = app.screen('accueil');
-  await app.tab(tab, home).click();
-  const item = home.locator(`#${tab === 'Visites' ? 'listevisites' : 'listeenquetes'} button`, { hasText: text });
-  await item.waitFor({ state: 'visible', timeout: 15000 });
-  await item.click();
-}
 
 describe('form capture', () => {
   test('a planned visit: two photos from files, a drawn signature, a validation message, then the valid form is sent', async ({ app, page, server }) => {

@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
+import { rememberAgent } from './pages/home';
 import { secretDigest } from '../refserver/store/received';
 
 /** Starts as a remembered agent, so the app goes straight to the home screen. */
-async function remembered(page: Page, agent = '1') {
-  await page.addInitScript((id) => {
-    if (!localStorage.getItem('identifiant')) {
-      localStorage.setItem('identifiant', id);
-      localStorage.setItem('souvenir', '1');
-    }
-  }, agent);
-}
+const remembered = (page: Page) => rememberAgent(page, '1');
 
 describe('application shell', () => {
   test('first start shows the login screen with its version; a message closes by itself', async ({ app, page }) => {
@@ -79,7 +73,7 @@ describe('storage', () => {
     const banner = second.locator('#storage-error');
     await expect.poll(() => banner.isVisible(), { timeout: 15000 }).toBe(true);
     expect(await banner.textContent()).toContain('déjà ouverte dans un autre onglet');
-    expect(await second.locator('dialog[open]').textContent()).toContain('rien ne peut être enregistré');
+    expect(await second.locator('dialog[open] #dialog-text').textContent()).toContain('rien ne peut être enregistré');
     expect(await page.locator('#storage-error').isVisible()).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
 import { CaptureScreen, makeJpeg } from './pages/capture';
-import { rememberAgent } from './pages/home';
+import { openFromHome, rememberAgent } from './pages/home';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 import type { TestServer } from './server';
 
@@ -10,7 +10,7 @@ const STORE_QUESTION = 'Impossible de joindre le serveur, voulez-vous stocker le
 const VISIT_10 = 'Visite : 10, PDV 10001 : Boutique Awa, Tel:0707123456';
 const PAYLOAD_NAMES = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7'];
 
-const shown = (app: AppPage, id: string) => expect.poll(() => app.screen(id).isVisible(), { timeout: 15000 }).toBe(true);
+const shown = (app: AppPage, id: string) => app.shown(id);
 const dialogText = (page: Page) => page.locator('dialog[open] #dialog-text').textContent({ timeout: 15000 });
 
 /** Answers the open alert or question once it shows the text. */
@@ -19,14 +19,6 @@ async function answer(app: AppPage, text: string, ok = true): Promise<void> {
   await (ok ? app.dialog.ok() : app.dialog.cancel());
 }
 
-async function openFromHome(app: AppPage, tab: 'Visites' | 'Surveys', text: string): Promise<void> {
-  await shown(app, 'accueil');
-  const home = app.screen('accueil');
-  await app.tab(tab, home).click();
-  const item = home.locator(`#${tab === 'Visites' ? 'listevisites' : 'listeenquetes'} button`, { hasText: text });
-  await item.waitFor({ state: 'visible', timeout: 15000 });
-  await item.click();
-}
 
 /** Visit 10 of the demo agent 1 (the price survey form), answered, with two photos and a drawn signature. */
 async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {

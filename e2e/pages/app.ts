@@ -16,6 +16,11 @@ export class AppPage {
     await this.page.goto('./');
   }
 
+  /** Waits until the screen is the one shown. */
+  async shown(id: string, timeout = 15000): Promise<void> {
+    await this.screen(id).waitFor({ state: 'visible', timeout });
+  }
+
   /** A screen, shown only while it is the current one. */
   screen(id: string): Locator {
     return this.page.locator(`[id="${id}"]`);

@@ -8,8 +8,9 @@ export class Dialog {
     this.root = page.locator('dialog[role="alertdialog"][open]');
   }
 
-  text(): Promise<string> {
-    return this.root.innerText();
+  /** The text of the alert or question (without its buttons), once one is open. */
+  text(timeout = 15000): Promise<string> {
+    return this.root.locator('#dialog-text').innerText({ timeout });
   }
 
   ok(): Promise<void> {

@@ -51,3 +51,13 @@ export class HomeScreen {
     return this.root.locator('#accueil-maj > button').allTextContents();
   }
 }
+
+/** From the home screen, a tap on the item of a home list whose text holds the given text. */
+export async function openFromHome(app: AppPage, tab: 'Visites' | 'Surveys', text: string): Promise<void> {
+  await app.shown('accueil');
+  const home = app.screen('accueil');
+  await app.tab(tab, home).click();
+  const item = home.locator(`#${tab === 'Visites' ? 'listevisites' : 'listeenquetes'} button`, { hasText: text });
+  await item.waitFor({ state: 'visible', timeout: 15000 });
+  await item.click();
+}
