@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCli, USAGE } from './cli';
 import { DEMO_LOGINS } from './demo';
+import { PDVS_PATH } from './pdvs-page';
 import { RECUS_PATH } from './recus';
 import { startRefServer } from './server';
 import { TEST_PREFIX } from './test-controls';
@@ -25,6 +26,7 @@ const server = await startRefServer(options);
 console.log(`Reference server: ${server.url}`);
 console.log(`Database: ${options.db}`);
 console.log(`Records received: ${new URL(RECUS_PATH.slice(1), server.url).href}`);
+console.log(`PDVs added, named and located: ${new URL(PDVS_PATH.slice(1), server.url).href}`);
 if (options.demo) {
   console.log(`Demo logins: ${DEMO_LOGINS.map((login) => `${login.identifiant} / ${login.password} (${login.note})`)
     .join('; ')}`);

@@ -5,6 +5,7 @@ import { sendText } from './http/reply';
 import { serveStatic } from './http/static';
 import { handleProtocol } from './protocol/endpoint';
 import { FaultBook } from './protocol/faults';
+import { handlePdvsPage, isPdvsPath } from './pdvs-page';
 import { handleRecus, isRecusPath } from './recus';
 import { currentScenario, loadScenario } from './scenarios';
 import { RefStore } from './store/store';
@@ -57,6 +58,8 @@ export async function startRefServer(options: RefServerOptions): Promise<Running
       sendText(res, 404, 'not found');
     } else if (isRecusPath(path)) {
       handleRecus(req, res, path, store);
+    } else if (isPdvsPath(path)) {
+      handlePdvsPage(req, res, store);
     } else if (path === FAKE_MAPS_PATH) {
       await serveStatic(req, res, STATIC_EXTRA, path);
     } else {

@@ -8,7 +8,7 @@ import { captureOf, installCapture, provideValidation, registerTime24 } from './
 import { pageValidationLibrary } from './capture/validation-browser';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
-import { carte, installPdvLists } from './pdv';
+import { carte, installNewPdvs, installPdvLists } from './pdv';
 import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto) });
   installPlanning(ctx);
   installPdvLists(ctx);
-  start(ctx, [registerTime24, installCapture, installSync]);
+  start(ctx, [registerTime24, installCapture, installSync, installNewPdvs]);
   // The visit form's map is drawn like every map of the app, by the PDV details' `initialize`.
   captureOf(ctx).setMapDrawer((latitude, longitude, area) => carte(ctx).initialize(latitude, longitude, area.id));
   if (warning) void ctx.ui.alert(warning);

@@ -1,5 +1,6 @@
 import { accountOperations } from './account';
 import { pdvListOperations } from './pdvlists';
+import { pdvOperations } from './pdvs';
 import { pingOperations } from './ping';
 import { planningOperations } from './planning';
 import { recordOperations } from './records';
@@ -9,7 +10,7 @@ export type { OpContext, OpHandler, OpReply, OpRequest } from './types';
 
 // Every group of operations; a code belongs to one group only.
 const groups: readonly OpGroup[] = [pingOperations, accountOperations, recordOperations, planningOperations,
-  pdvListOperations];
+  pdvListOperations, pdvOperations];
 
 const operations = new Map<string, OpHandler>();
 for (const group of groups) {

@@ -8,9 +8,10 @@
 import { PLANNING_DDL, PLANNING_TABLES } from './planning-schema';
 import { RECORD_TABLES, RECORDS_DDL } from './records';
 import { PASSAGE_TABLES, PASSAGES_DDL } from './passages';
+import { PDV_CHANGE_TABLES, PDV_CHANGES_DDL } from './pdvs';
 
 /** Raised whenever a statement below changes, so that an older database file is rebuilt. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const SCHEMA_DDL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -33,7 +34,8 @@ CREATE TABLE IF NOT EXISTS agents (
   password    TEXT NOT NULL,
   etat        TEXT NOT NULL DEFAULT '1'
 );
-${PLANNING_DDL}${RECORDS_DDL}${PASSAGES_DDL}`;
+${PLANNING_DDL}${RECORDS_DDL}${PASSAGES_DDL}${PDV_CHANGES_DDL}`;
 
 /** Every table holding data, in an order that deleting from them one after the other respects references. */
-export const DATA_TABLES = ['received', 'meta', 'agents', ...PLANNING_TABLES, ...RECORD_TABLES, ...PASSAGE_TABLES] as const;
+export const DATA_TABLES = ['received', 'meta', 'agents', ...PLANNING_TABLES, ...RECORD_TABLES, ...PASSAGE_TABLES,
+  ...PDV_CHANGE_TABLES] as const;

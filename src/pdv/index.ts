@@ -2,3 +2,4 @@
 export { createGeoloc, type Geoloc } from './geoloc';
 export { carte, type Carte } from './carte';
 export { installPdvLists } from './install';
+export { installNewPdvs } from './newpdvs';

@@ -21,7 +21,6 @@ describe('PDV list by visit frequency', () => {
   it('a first "Valider" with nothing chosen sends the empty filter, page 1 of 30, and shows the page', async () => {
     const t = await createPdvTestApp();
     await t.ctx.ui.screens.change('listepdv');
-    await t.settle();
     t.http.reply(200, ` \n75##3##${itemsOf(12, 40)}\n`);
     t.submit('form_listepdv');
     expect(t.loaderShown()).toBe(true);

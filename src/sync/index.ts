@@ -40,3 +40,6 @@ export function syncOf(ctx: AppContext): Sync | undefined {
 export type { PdvAhead } from './pdvahead';
 export type { StoredRecord } from './stored';
 export { localDate, buildPayload, decimalText } from './payload';
+export { syncLines } from './visits';
+export { formPhotos, formSignature } from './formfiles';
+export { MSG_STOCKER, MSG_STOCKE, INFO_ARRETEE } from './messages';

@@ -1,0 +1,102 @@
+import type { AppContext } from '../app/context';
+import { validationOf } from '../capture';
+import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
+import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
+import { identifiant, INSERT_PDV, pdvRowValues, sendAjout } from './storedpdv';
+
+export const MSG_CHAMPS = 'Veuillez remplir tous les champs obligatoires(*)';
+export const MSG_EXISTE = 'Ce PDV existe déjà dans votre base de données';
+export const MSG_AJOUTE = 'PDV ajouté avec succès';
+
+/** A coordinate as the position fields show it: its shortest decimal form, nothing when there is none. */
+export const coordText = (value: number | null): string => (value === null ? '' : decimalText(value));
+
+/**
+ * The screen `ajoutpdv`: its form armed at each showing (the drop-downs are filled by the planning), "Localiser"
+ * taking the position into the form, and "Envoyer" adding the PDV: at once with `majoutpdv`, or, when the server
+ * cannot be reached and the agent agrees, stored in `synchropdv` for the home screen's PDV synchronisation.
+ */
+export function installAjoutPdv(ctx: AppContext): void {
+  const { ui, db, state, geoloc } = ctx;
+  const form = ui.doc.getElementById('form_ajoutpdv') as HTMLFormElement;
+  const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
+  const shown = (message: string) => void ui.say(message);
+
+  const localiser = () => {
+    geoloc.resetCoords();
+    geoloc.getCoords(() => {
+      field('longitude').value = coordText(state.coords[0]);
+      field('latitude').value = coordText(state.coords[1]);
+    });
+  };
+
+  const stocker = (content: string, agent: string) => {
+    db.transaction([
+      {
+        sql: 'INSERT INTO synchropdv (contenu, agent) VALUES (?, ?)',
+        params: [content, agent],
+        onSuccess: () => {
+          shown(MSG_STOCKE);
+          form.reset();
+        },
+        onError: shown,
+      },
+    ]);
+  };
+
+  const ajouter = () => {
+    const values = formValues(form);
+    const numero = values.numero.trim();
+    if (numero === '' || values.nom.trim() === '') {
+      ui.popupMessage('popupajoutpdv', MSG_CHAMPS);
+      return;
+    }
+    const content = pdvContent(values);
+    const agent = identifiant(ctx);
+    // Only the PDVs known to the server count: a number stored among the new PDVs may be added again.
+    db.transaction([
+      {
+        sql: 'SELECT id FROM pdv WHERE numerostkb = ? AND agent = ?',
+        params: [numero, agent],
+        onSuccess: (rows) => {
+          if (rows.length > 0) return shown(MSG_EXISTE);
+          const failed = (aborted: boolean) => {
+            if (aborted) return ui.dropLoader();
+            const answer = ui.question(MSG_STOCKER);
+            ui.dropLoader();
+            void answer.then((ok) => {
+              if (ok) stocker(content, agent);
+            });
+          };
+          ui.callLoader();
+          sendAjout(ctx, content, (reply) => {
+            const parsed = parseAjoutReply(reply);
+            if (parsed.kind === 'refused') return failed(false);
+            if (parsed.kind === 'known') shown(parsed.message);
+            else {
+              db.transaction([
+                {
+                  sql: INSERT_PDV,
+                  params: [parsed.value, ...pdvRowValues((name) => values[name as PdvField].trim(), agent)],
+                  onSuccess: () => {
+                    shown(MSG_AJOUTE);
+                    form.reset();
+                  },
+                  onError: shown,
+                },
+              ]);
+            }
+            // The loader goes without waiting for the write.
+            ui.dropLoader();
+          }, failed);
+        },
+        onError: shown,
+      },
+    ]);
+  };
+
+  ui.screens.on('show', 'ajoutpdv', () => {
+    validationOf(ui.doc).attach(form, { onValid: ajouter, messageIn: 'label', focusInvalid: false });
+  });
+  ctx.actions.register('localiser-ajoutpdv', localiser);
+}

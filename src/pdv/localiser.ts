@@ -1,0 +1,96 @@
+import type { AppContext } from '../app/context';
+import { localiserBlock } from '../capture';
+import { trimReply } from '../server';
+import { readsAsNumber } from '../store';
+import { decimalText } from '../sync';
+import { carte } from './carte';
+import { setField } from './pdvcontent';
+import { cellText } from './storedpdv';
+import { MSG_INJOIGNABLE } from './updatepdv';
+
+type Button = 'localiser' | 'localiser_init';
+
+/**
+ * "Localiser" of a visit form whose PDV has no position: the agent's position becomes the PDV's. A planned visit's
+ * (`localiser`) goes to the server under the visit and into its `visite` row; an unplanned visit's (`localiser_init`)
+ * goes to the server under the PDV and into its `pdv` row, or, for a PDV created on the phone, into its stored
+ * content only. The button then gives way to a map of the position.
+ */
+export function installLocaliser(ctx: AppContext): void {
+  const { ui, db, state, link, geoloc } = ctx;
+  const doc = ui.doc;
+  const shown = (message: string) => void ui.say(message);
+
+  /** The position taken afresh, as texts; nothing runs when the agent gave up or a slot is empty. */
+  const position = (then: (longitude: string, latitude: string) => void) => {
+    geoloc.resetCoords();
+    geoloc.getCoords(() => {
+      const [longitude, latitude] = state.coords;
+      if (longitude === null || latitude === null) return;
+      then(decimalText(longitude), decimalText(latitude));
+    });
+  };
+
+  const showMap = (button: Button, longitude: string, latitude: string) => {
+    doc.getElementById(button)?.remove();
+    carte(ctx).initialize(latitude, longitude, localiserBlock(button));
+  };
+
+  const send = (target: ['visite' | 'pdv', string], longitude: string, latitude: string, onReply: (text: string) => void) => {
+    ui.callLoader();
+    state.timeOut = link.getTimeout();
+    state.requete = link.get(
+      link.address('localiser', [target, ['long', longitude], ['lat', latitude]]),
+      state.timeOut,
+      onReply,
+      (aborted) => {
+        if (!aborted) shown(MSG_INJOIGNABLE);
+        ui.dropLoader();
+      },
+    );
+  };
+
+  const store = (sql: string, params: (string | number)[]) => db.transaction([{ sql, params, onError: shown }]);
+
+  const localiser = () =>
+    position((longitude, latitude) => {
+      const visite = state.visite === null ? '' : String(state.visite);
+      send(['visite', visite], longitude, latitude, () => {
+        showMap('localiser', longitude, latitude);
+        store('UPDATE visite SET longitude = ?, latitude = ? WHERE id = ?', [longitude, latitude, visite]);
+        ui.dropLoader();
+      });
+    });
+
+  const localiser_init = () =>
+    position((longitude, latitude) => {
+      const reference = readsAsNumber((doc.getElementById('idpdv') as HTMLInputElement | null)?.value ?? '');
+      if (reference === null || reference === 0) return;
+      if (reference < 0) {
+        // A PDV created on the phone: its position travels with it when it is sent.
+        showMap('localiser_init', longitude, latitude);
+        db.transaction([
+          {
+            sql: 'SELECT contenu FROM synchropdv WHERE id = ?',
+            params: [-reference],
+            onSuccess: ([row], tx) => {
+              if (!row) return;
+              const content = setField(setField(cellText(row.contenu), 'longitude', longitude), 'latitude', latitude);
+              tx.executeSql({ sql: 'UPDATE synchropdv SET contenu = ? WHERE id = ?', params: [content, -reference], onError: shown });
+            },
+            onError: shown,
+          },
+        ]);
+        return;
+      }
+      send(['pdv', String(reference)], longitude, latitude, (reply) => {
+        shown(trimReply(reply));
+        showMap('localiser_init', longitude, latitude);
+        store('UPDATE pdv SET longitude = ?, latitude = ? WHERE id = ?', [longitude, latitude, reference]);
+        ui.dropLoader();
+      });
+    });
+
+  ctx.actions.register('localiser', localiser);
+  ctx.actions.register('localiser_init', localiser_init);
+}

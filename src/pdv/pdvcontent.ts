@@ -1,0 +1,94 @@
+import { getParam } from '../app/utils';
+import { trimReply } from '../server';
+
+/**
+ * The content of a PDV created on the phone: the add form as one form-encoded text, the eight fields in this order,
+ * every one present (an empty one as its name and "="), each value percent-encoded with a space as "+". The same
+ * text is sent with `majoutpdv` and kept in `synchropdv`.
+ */
+export const PDV_FIELDS = ['numero', 'nom', 'telephone', 'etoilage', 'zone', 'secteur', 'longitude', 'latitude'] as const;
+export type PdvField = (typeof PDV_FIELDS)[number];
+
+/** One value in the form encoding. */
+export function encodeFormValue(value: string): string {
+  return new URLSearchParams([['v', value]]).toString().slice(2);
+}
+
+/** A form-encoded value decoded: "+" is a space, percent escapes are UTF-8; an absent value is empty. */
+export function decodeFormValue(value: string | null): string {
+  return value === null ? '' : (new URLSearchParams(`v=${value}`).get('v') ?? '');
+}
+
+export function pdvContent(values: Readonly<Record<PdvField, string>>): string {
+  return PDV_FIELDS.map((name) => `${name}=${encodeFormValue(values[name])}`).join('&');
+}
+
+/** The values of the add form's eight fields as they stand. */
+export function formValues(form: HTMLFormElement): Record<PdvField, string> {
+  const out = {} as Record<PdvField, string>;
+  for (const name of PDV_FIELDS) {
+    const field = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+    out[name] = field?.value ?? '';
+  }
+  return out;
+}
+
+/** A field of a PDV content, decoded (the last occurrence of its name counts); empty when absent. */
+export function readField(content: string, name: string): string {
+  return decodeFormValue(getParam(content, name));
+}
+
+/**
+ * The content with the field's value set: every pair of that name gets the value, whatever it held (so a second
+ * position never runs into the first); a field that is missing is added at the end.
+ */
+export function setField(content: string, name: string, value: string): string {
+  const pair = `${name}=${encodeFormValue(value)}`;
+  if (content === '') return pair;
+  let found = false;
+  const pairs = content.split('&').map((p) => {
+    const eq = p.indexOf('=');
+    if ((eq < 0 ? p : p.slice(0, eq)) !== name) return p;
+    found = true;
+    return pair;
+  });
+  if (!found) pairs.push(pair);
+  return pairs.join('&');
+}
+
+/** The form's answer to `majoutpdv`, once trimmed. */
+export type AjoutReply =
+  /** A number: the server's id of the new PDV, as the text written into records. */
+  | { kind: 'id'; id: string; value: number }
+  /** "{id}||{message}": the PDV is known to the server under that whole-number id. */
+  | { kind: 'known'; id: string; message: string }
+  /** Anything else (an error page, an empty reply): the PDV has not been taken. */
+  | { kind: 'refused' };
+
+/** A decimal number, optionally signed or with a fractional part. */
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const WHOLE = /^\d+$/;
+
+/** Reads a reply of `majoutpdv`. */
+export function parseAjoutReply(reply: string): AjoutReply {
+  const text = trimReply(reply);
+  if (NUMBER.test(text)) {
+    const value = Number(text);
+    return { kind: 'id', id: String(value), value };
+  }
+  const pieces = text.split('||');
+  const id = pieces[0].trim();
+  if (pieces.length >= 2 && WHOLE.test(id)) {
+    return { kind: 'known', id: id.replace(/^0+(?=\d)/, ''), message: pieces[1] };
+  }
+  return { kind: 'refused' };
+}
+
+/**
+ * A record's payload pointed at the PDV's server id: each `f8` parameter that holds the negative reference as a whole
+ * gets the id. A longer value ("-31" for "-3") and a field whose name merely ends in "f8" are left as they are.
+ */
+export function repointF8(contenu: string, reference: string, serverId: string): string {
+  const from = `f8=${reference}`;
+  return contenu.split('&').map((pair) => (pair === from ? `f8=${serverId}` : pair)).join('&');
+}

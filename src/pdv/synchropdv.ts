@@ -1,0 +1,82 @@
+import type { AppContext } from '../app/context';
+import { refreshSynchroPDV } from '../planning';
+import { cellText, identifiant, resolveStored, sendAjout } from './storedpdv';
+
+export const MSG_AUCUN_PDV = 'Aucun PDV à synchroniser';
+export const pdvArretee = (pos: number) => `Synchronisation arrêtée, PDV(s) synchronisée(s) : ${pos}`;
+export const pdvTerminee = (pos: number) => `Synchronisation terminée, PDV(s) synchronisée(s) : ${pos}`;
+
+/** The count that the button "Synchroniser PDVs ({count})" shows; 0 when it shows none. */
+export function shownCount(button: HTMLElement | null): number {
+  const match = /\((\d+)\)\s*$/.exec(button?.textContent ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
+export interface PdvSynchro {
+  /** The home screen button `asynchroniserpdv`. */
+  asynchroniserpdv(): void;
+  /** Sends the agent's stored PDVs one after the other; `pos` PDVs have been dealt with in this run already. */
+  synchroOnePDV(pos: number): void;
+}
+
+/**
+ * The PDV synchronisation of the home screen: after a `ping`, the stored PDVs of the logged-in agent are sent one at
+ * a time, lowest id first, each with its database steps done before the next is sent. It stops at the first
+ * failure; every end tells the count and refreshes the button. A reply that is no id is a failure: the PDV stays.
+ */
+export function createPdvSynchro(ctx: AppContext): PdvSynchro {
+  const { ui, db, state, link } = ctx;
+
+  const end = (text: string) => {
+    void ui.say(text);
+    refreshSynchroPDV(ctx);
+    ui.dropLoader();
+  };
+
+  const synchroOnePDV = (pos: number): void => {
+    db.transaction([
+      {
+        sql: 'SELECT id, contenu FROM synchropdv WHERE agent = ? ORDER BY id',
+        params: [identifiant(ctx)],
+        onSuccess: ([row]) => {
+          if (!row) return end(pdvTerminee(pos));
+          const stored = { id: Number(row.id), contenu: cellText(row.contenu) };
+          ui.callLoader();
+          sendAjout(
+            ctx,
+            stored.contenu,
+            (reply) =>
+              resolveStored(ctx, stored, reply, {
+                resolved: () => synchroOnePDV(pos + 1),
+                refused: () => end(pdvArretee(pos)),
+                dbError: end,
+              }),
+            () => end(pdvArretee(pos)),
+          );
+        },
+        onError: end,
+      },
+    ]);
+  };
+
+  const asynchroniserpdv = () => {
+    if (shownCount(ui.doc.getElementById('asynchroniserpdv')) < 1) {
+      void ui.say(MSG_AUCUN_PDV);
+      return;
+    }
+    ui.callLoader();
+    state.timeOut = link.getTimeout();
+    state.requete = link.ping(
+      () => synchroOnePDV(0),
+      () => end(pdvArretee(0)),
+    );
+  };
+
+  return { asynchroniserpdv, synchroOnePDV };
+}
+
+export function installPdvSynchro(ctx: AppContext): PdvSynchro {
+  const synchro = createPdvSynchro(ctx);
+  ctx.actions.register('asynchroniserpdv', () => synchro.asynchroniserpdv());
+  return synchro;
+}
