@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_INEXISTANT } from './nouvellevisite';
+import { REFERENCE_STORED } from '../planning';
 import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
 
 const FORM = 'form_planningvisite';
@@ -48,6 +49,26 @@ describe('nouvelle_visite', () => {
     await t.nouvelleVisite();
     expect([t.value(FORM, 'pdv'), t.value(FORM, 'idpdv'), t.$('label[for="planning-formulaire"]').textContent])
       .toEqual(['', '', 'Formulaire (*) : ']);
+  });
+});
+
+describe('templates downloaded while "Initier" is shown', () => {
+  it('are offered at once, unless the agent has chosen one already', async () => {
+    const t = await initier(async () => {});
+    const refreshed = async () => {
+      t.ctx.continuations.resolve(REFERENCE_STORED)!();
+      await t.settle();
+    };
+    await t.sql('DELETE FROM formulaire');
+    await t.nouvelleVisite();
+    expect(options(t)).toEqual([['', '']]);
+    await template(t, { id: '4', nom: 'Inventaire' });
+    await refreshed();
+    expect(options(t)).toEqual([['', ''], ['4', 'Inventaire']]);
+    t.$<HTMLSelectElement>('#planning-formulaire').value = '4';
+    await template(t, { id: '5', nom: 'Audit' });
+    await refreshed();
+    expect([t.value(FORM, 'formulaire'), options(t).length]).toEqual(['4', 2]);
   });
 });
 

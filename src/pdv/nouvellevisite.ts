@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { captureOf, hasPosition, validationOf } from '../capture';
-import { NOUVELLE_VISITE } from '../planning';
+import { NOUVELLE_VISITE, REFERENCE_STORED } from '../planning';
 import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
 import { carte } from './carte';
 import { encodeFormValue, readField } from './pdvcontent';
@@ -138,13 +138,7 @@ export function installNouvelleVisite(ctx: AppContext): void {
     ]);
   };
 
-  const nouvelle_visite = () => {
-    form.reset();
-    // A hidden field's value is its default: a reset leaves it, so it is emptied here.
-    field('idpdv').value = '';
-    field('pdv').value = settings.numerostkb() ?? '';
-    const validation = validationOf(doc);
-    validation.reset(form);
+  const fillTemplateList = () =>
     db.transaction([
       {
         sql: 'SELECT id, nom FROM formulaire ORDER BY nom',
@@ -152,10 +146,23 @@ export function installNouvelleVisite(ctx: AppContext): void {
         onError: shown,
       },
     ]);
+
+  const nouvelle_visite = () => {
+    form.reset();
+    // A hidden field's value is its default: a reset leaves it, so it is emptied here.
+    field('idpdv').value = '';
+    field('pdv').value = settings.numerostkb() ?? '';
+    const validation = validationOf(doc);
+    validation.reset(form);
+    fillTemplateList();
     validation.attach(form, { onValid: ouvrir, messageIn: 'label', focusInvalid: false });
   };
 
   ctx.continuations.register(NOUVELLE_VISITE, nouvelle_visite);
+  // Templates downloaded while the list is shown (a first login) are offered at once, unless one is chosen already.
+  ctx.continuations.register(REFERENCE_STORED, () => {
+    if ((field('formulaire') as HTMLSelectElement).value === '') fillTemplateList();
+  });
 }
 
 /** The templates offered: an empty option first, then one per template (value its id, label its name); none chosen. */

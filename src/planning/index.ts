@@ -6,7 +6,7 @@ import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE } from './records';
 
 export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV } from './home';
-export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES } from './items';
+export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, REFERENCE_STORED } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
 export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertToSecteur, insertToSelect, parseItems, tuples } from './items';
+import { insertToSecteur, insertToSelect, parseItems, REFERENCE_STORED, tuples } from './items';
 import { AGENT, planningApp, type PlanningApp } from './testing';
 
 const FORM = ['3', 'Relevé de prix', '1', '<input name="prix" required>', '2', 'Note', '1', '2'];
@@ -71,6 +71,17 @@ describe('reference data download', () => {
     expect(await table(p, 'formulaire')).toEqual([[3, 'Relevé de prix', '1', '<input name="prix" required>', '2', 'Note', 1, AGENT, '2']]);
     expect(await table(p, 'pdv')).toEqual([[40, ...PDV.slice(1), AGENT]]);
     expect(SETTINGS.map((k) => p.kv.get(k))).toEqual(['12', '1.1.2', '2027-01-31', '30', '2026-01-01']);
+  });
+
+  it('tells the screens once the rows are stored, and not after a reply that is no reply', async () => {
+    const p = await planningApp();
+    const seen: number[] = [];
+    p.ctx.continuations.register(REFERENCE_STORED, () => {
+      void p.sql('SELECT count(*) AS n FROM formulaire').then(([r]) => seen.push(Number(r.n)));
+    });
+    await getItemsWith(p, '<html>erreur</html>');
+    await getItemsWith(p, items());
+    expect(seen).toEqual([1]);
   });
 
   it('a second identical reply leaves the same rows, not doubled', async () => {

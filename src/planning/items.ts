@@ -146,8 +146,12 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
           ctx.link.getTimeout(),
           (text) => {
             const reply = parseItems(text);
-            if (reply) store(reply, done);
-            else done();
+            if (!reply) return done();
+            store(reply, () => {
+              done();
+              // Screens that show reference data already (the templates of "Initier") take the new rows.
+              if (ctx.continuations.has(REFERENCE_STORED)) ctx.continuations.resolve(REFERENCE_STORED)?.();
+            });
           },
           () => done(),
         );
@@ -155,6 +159,9 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
     },
   };
 }
+
+/** The operation run each time a download of reference data has been stored. */
+export const REFERENCE_STORED = 'referenceStored';
 
 /** The form of the add-PDV screen and one of its drop-downs. */
 function ajoutpdvSelect(doc: Document, name: string): HTMLSelectElement | null {
