@@ -100,14 +100,25 @@ describe('form capture', () => {
     await form.send();
     await expect.poll(() => form.label('nom_gerant').textContent()).toBe('Nom du gérant (*) :Ce champ est obligatoire.');
     expect(await form.headerOf('nom_gerant')).toEqual({ title: 'Boutique recensée', red: true });
-    // The message took room that was kept for it: "Envoyer" did not move.
+    // A message of one line takes the room kept for it: "Envoyer" does not move when it comes or goes.
     const envoyer = app.button('Envoyer', form.form);
     const top = () => envoyer.evaluate((b) => b.getBoundingClientRect().top + window.scrollY);
     const before = await top();
-    await form.form.locator('[name="employes"]').fill('500');
-    await form.form.locator('[name="nom_gerant"]').click();
-    await expect.poll(() => form.label('employes').textContent()).toContain('Veuillez fournir une valeur inférieure ou égale à 100.');
+    const nom = form.form.locator('[name="nom_gerant"]');
+    await nom.fill('Awa');
+    await form.form.locator('[name="employes"]').click();
+    await expect.poll(() => form.label('nom_gerant').textContent()).toBe('Nom du gérant (*) :');
     expect(await top()).toBe(before);
+    await nom.fill('');
+    await form.form.locator('[name="employes"]').click();
+    await expect.poll(() => form.label('nom_gerant').textContent()).toBe('Nom du gérant (*) :Ce champ est obligatoire.');
+    expect(await top()).toBe(before);
+    // A longer message wraps and is shown whole: the agent can read all of it.
+    await form.form.locator('[name="employes"]').fill('500');
+    await nom.click();
+    const message = form.label('employes').locator('span.error');
+    await expect.poll(() => message.textContent()).toBe('Veuillez fournir une valeur inférieure ou égale à 100.');
+    expect(await message.evaluate((m) => m.scrollWidth <= m.clientWidth && m.getBoundingClientRect().height > 25)).toBe(true);
 
     await app.button('Accueil', form.root).click();
     expect(await dialogText(app)).toBe('Voulez-vous quitter cette page?');
