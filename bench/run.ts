@@ -1,42 +1,9 @@
 // Benchmarks: run with `npm run bench`. Numbers are printed, never asserted.
-import { performance } from 'node:perf_hooks';
-import { openMemoryEngine } from '../src/platform/sql/memory';
-import { LocalDatabase, CREATE_TABLES, query } from '../src/store';
-import { getParam } from '../src/app/utils';
+// For heap figures under an explicit collector: NODE_OPTIONS=--expose-gc npm run bench.
+import { benchStore } from './store';
+import { benchSync } from './sync';
+import { benchPlanning } from './planning';
 
-async function time(name: string, runs: number, fn: () => Promise<void> | void): Promise<void> {
-  await fn();
-  const start = performance.now();
-  for (let i = 0; i < runs; i++) await fn();
-  const ms = (performance.now() - start) / runs;
-  console.log(`${name.padEnd(48)} ${ms.toFixed(3)} ms/run`);
-}
-
-const db = new LocalDatabase(await openMemoryEngine());
-for (const ddl of CREATE_TABLES) await query(db, ddl);
-
-await time('500 queued single-statement transactions', 5, () => {
-  return new Promise<void>((resolve) => {
-    for (let i = 0; i < 500; i++) {
-      db.transaction([{ sql: 'insert into synchro (visite, contenu, agent, pdv) values (?,?,?,?)', params: [String(i), 'a=1', '1', ''] }]);
-    }
-    db.transaction([{ sql: 'delete from synchro' }], resolve);
-  });
-});
-
-await time('one transaction of 500 inserts', 5, () => {
-  return new Promise<void>((resolve) => {
-    const statements = Array.from({ length: 500 }, (_, i) => ({
-      sql: 'insert into pdv (id, numerostkb, nom, agent) values (?,?,?,?)',
-      params: [i + 1, String(1000 + i), `PDV ${i}`, '1'],
-    }));
-    db.transaction([{ sql: 'delete from pdv' }, ...statements], resolve);
-  });
-});
-
-const record = Array.from({ length: 200 }, (_, i) => `q${i}=${'x'.repeat(20)}`).join('&') + '&f1=12&f3=1766480000&f8=-3';
-await time('getParam on a 200-field record (x1000)', 20, () => {
-  for (let i = 0; i < 1000; i++) getParam(record, 'f8');
-});
-
-await db.transaction([]);
+await benchStore();
+await benchSync();
+await benchPlanning();

@@ -23,12 +23,27 @@ export function decodeDataAddress(address: string): Uint8Array | null {
   const header = address.slice(5, comma);
   const payload = address.slice(comma + 1);
   if (!/;\s*base64\s*$/i.test(header)) return percentDecode(new TextEncoder().encode(payload));
+  const base64 = payload.includes('%')
+    ? payload.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : payload;
   try {
-    const binary = atob(payload.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return base64ToBytes(base64);
   } catch {
     return null;
   }
+}
+
+type WithFromBase64 = { fromBase64?: (text: string) => Uint8Array };
+
+/** Base64 to bytes: the engine's own decoder where it has one, else `atob` into a buffer sized once. */
+function base64ToBytes(base64: string): Uint8Array {
+  const native = (Uint8Array as unknown as WithFromBase64).fromBase64;
+  // The native decoder is strict about white space; the older path below accepts it as `atob` does.
+  if (native && !/\s/.test(base64)) return native(base64);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 /** Replaces each "%XY" of UTF-8 text with the byte it names. */
