@@ -13,7 +13,8 @@ export type { Fault, ReceivedRequest, TestState, PlanningChange, PlanningState }
 
 export type ReceivedRecords = ReturnType<typeof receivedRecords>;
 
-export const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+/** The built app the browser tests serve: `dist/`, or the folder named by E2E_DIST. */
+export const DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface TestServer {
   /** The app's address, ending with "/". */
