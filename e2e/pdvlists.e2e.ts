@@ -72,7 +72,7 @@ describe('PDV lists, details, map and itinerary', () => {
 
     // The search field hides the items that do not hold the typed text.
     const number = PDVS.find((p) => String(p.id) === firstPage[3])!.numerostkb;
-    await liste.root.locator('input[type="search"][data-filter="swipers"]').fill(number);
+    await liste.root.locator('input[type="search"][data-filter="ul_listepdv"]').fill(number);
     expect(await liste.list.locator(':scope > li:visible').evaluateAll((li) => li.map((e) => e.id))).toEqual([firstPage[3]]);
   });
 

@@ -12,8 +12,8 @@ export class ListePdvScreen {
   constructor(private readonly app: AppPage) {
     this.root = app.screen('listepdv');
     this.counter = this.root.locator('#pager-info');
-    this.list = this.root.locator('#swipers');
-    this.proches = this.root.locator('#listepdvproches');
+    this.list = this.root.locator('#ul_listepdv');
+    this.proches = this.root.locator('#ul_listepdv_proche');
     this.message = app.popup('popuplistepdv');
   }
 

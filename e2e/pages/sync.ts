@@ -44,8 +44,8 @@ export class SynchronisationScreen {
 
   constructor(app: AppPage) {
     this.root = app.screen('synchronisation');
-    this.info = this.root.locator('#synchronisation-info');
-    this.report = this.root.locator('#synchronisation-rapport');
+    this.info = this.root.locator('#infosynchro');
+    this.report = this.root.locator('#synchrorapport');
   }
 }
 

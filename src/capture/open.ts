@@ -42,6 +42,8 @@ export function createOpeners(d: OpenDeps): Openers {
 
   const fill = (kind: Kind, parts: FormParts) => {
     const form = formOf(ui.doc, kind);
+    // The earlier content goes first, so that the new one is checked against the other form only.
+    form.replaceChildren();
     const content = assembleForm(ui.doc, d.sanitize, parts);
     renderSections(content);
     renderMultipleSelects(content, ui.popups, d.onListClose);

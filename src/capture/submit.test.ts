@@ -175,3 +175,34 @@ describe('validation and submission', () => {
     expect(t.sent).toEqual(['title=G%C3%A9rant&action=a&submit=s']);
   });
 });
+
+describe('multiple choices in a form opened again, or in both forms at once', () => {
+  it.each<[string, (t: CaptureApp) => Promise<void>, 'visite' | 'enquete']>([
+    ['the same survey opened a second time', async (t) => {
+      await t.survey({ html: SECTIONS, signature: '0', localisation: '0' });
+      await t.open('enquete', '5');
+      await t.open('enquete', '5');
+    }, 'enquete'],
+    ['a visit opened while a survey with the same drop-down is open', async (t) => {
+      await t.survey({ html: SECTIONS, signature: '0', localisation: '0' });
+      await t.visit({ html: SECTIONS, signature: '0', localisation: '0' });
+      await t.open('enquete', '5');
+      await t.open('visite', '12');
+    }, 'visite'],
+  ])('%s: the list opens in the form shown, and closing it over maxlength turns its section red', async (_what, arrange, kind) => {
+    const t = await captureApp();
+    await arrange(t);
+    const form = t.form(kind);
+    const select = form.querySelector<HTMLSelectElement>('select[name="marques"]')!;
+    (select.nextElementSibling as HTMLButtonElement).click();
+    await t.settle();
+    const list = form.querySelector<HTMLElement>('.listbox')!;
+    expect(list.hidden).toBe(false);
+    for (const tick of list.querySelectorAll<HTMLInputElement>('input')) tick.click();
+    list.querySelector<HTMLButtonElement>('button')!.click();
+    await t.settle();
+    const headersOf = [...form.querySelectorAll('.form-text summary')].map((s) => `${s.textContent}${s.classList.contains('invalid') ? ' red' : ''}`);
+    expect([list.hidden, headersOf]).toEqual([true, ['Magasin', 'Produits red']]);
+    expect(form.querySelector(`label[for="${select.id}"]`)!.textContent).toBe('Marques : Veuillez fournir au plus 3 caractères.');
+  });
+});

@@ -70,12 +70,16 @@ export function renderMultipleSelects(
 ): void {
   const doc = (root as Node).ownerDocument!;
   for (const select of root.querySelectorAll<HTMLSelectElement>('select[multiple]')) {
-    // The list's id is the drop-down's id and "-listbox": the drop-down's own id must hold no "-".
-    if (!select.id || select.id.includes('-')) {
+    // The list's id is the drop-down's id and "-listbox": the drop-down's own id must hold no "-", and no other
+    // list of the page (the other form's, or an earlier drop-down's of this one) may already have that id.
+    const inRoot = (id: string) => root.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}-listbox"]`) !== null;
+    if (!select.id || select.id.includes('-') || inRoot(select.id) || doc.getElementById(`${select.id}-listbox`)) {
       const before = select.id;
+      // A label of an id this form already gave an earlier drop-down is that drop-down's.
+      const ownLabels = before !== '' && !inRoot(before);
       select.id = `choix_${++lists}`;
       for (const label of root.querySelectorAll('label[for]')) {
-        if (before !== '' && label.getAttribute('for') === before) label.setAttribute('for', select.id);
+        if (ownLabels && label.getAttribute('for') === before) label.setAttribute('for', select.id);
       }
     }
     const listId = `${select.id}-listbox`;
@@ -134,7 +138,10 @@ export function renderMultipleSelects(
       }
       popups.open(listId);
     });
-    popups.onClose(listId, () => onListClose(select));
+    // Handlers stay registered by id: one of a drop-down since replaced must not act.
+    popups.onClose(listId, () => {
+      if (select.isConnected) onListClose(select);
+    });
 
     select.hidden = true;
     select.classList.add('enhanced');

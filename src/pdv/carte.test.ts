@@ -14,7 +14,7 @@ async function onDetails(): Promise<PdvTestApp & { map: FakeMapView }> {
     "INSERT INTO pdv (id, numerostkb, nom, telephone, secteur, etoilage, longitude, latitude, agent) VALUES (12, '4711', 'Awa', '', '5', '1', '2.1', '13.5', '7')",
   );
   await t.ctx.ui.screens.change('listepdv');
-  const list = t.doc.getElementById('swipers')!;
+  const list = t.doc.getElementById('ul_listepdv')!;
   list.innerHTML = itemsOf(12);
   (list.querySelector('a') as HTMLElement).click();
   await t.settle();

@@ -21,7 +21,7 @@ async function withPdvs(pdvs: Pdv[], { mapsLoaded = true, height = 800 } = {}) {
 }
 
 /** A tap on the item of that PDV in a list (on the link inside it, as a finger would). */
-async function tap(t: PdvTestApp, id: number, listId = 'swipers') {
+async function tap(t: PdvTestApp, id: number, listId = 'ul_listepdv') {
   const list = t.doc.getElementById(listId)!;
   if (!list.querySelector(`[id="${id}"]`)) list.insertAdjacentHTML('beforeend', itemsOf(id));
   const event = new (t.doc.defaultView!.MouseEvent)('click', { bubbles: true, cancelable: true });
@@ -35,7 +35,7 @@ const sections = (t: PdvTestApp) =>
 const lines = (t: PdvTestApp) => [...t.doc.querySelectorAll('#detailspdv-contenu .info-line')].map((p) => p.textContent);
 
 describe('PDV details', () => {
-  it.each(['swipers', 'listepdvproches'])('a tap on an item of %s shows the PDV, its map and "Visiter"', async (listId) => {
+  it.each(['ul_listepdv', 'ul_listepdv_proche'])('a tap on an item of %s shows the PDV, its map and "Visiter"', async (listId) => {
     const t = await withPdvs([BOUTIQUE]);
     const event = await tap(t, 12, listId);
     expect(event.defaultPrevented).toBe(true);
@@ -126,12 +126,12 @@ describe('PDV details', () => {
 
   it('the back key on the details returns to the list, unchanged', async () => {
     const t = await withPdvs([BOUTIQUE]);
-    t.doc.getElementById('swipers')!.innerHTML = itemsOf(12, 30);
+    t.doc.getElementById('ul_listepdv')!.innerHTML = itemsOf(12, 30);
     await tap(t, 12);
     t.lifecycle.emit('backbutton');
     await t.settle();
     expect(t.visible()).toEqual(['listepdv']);
-    expect(t.ids('swipers')).toEqual(['12', '30']);
+    expect(t.ids('ul_listepdv')).toEqual(['12', '30']);
   });
 
   it.each([

@@ -103,7 +103,7 @@ export function installDetails(ctx: AppContext): { open(id: string): Promise<voi
     await ui.screens.change('detailspdv', { reverse: true });
   };
 
-  for (const listId of ['swipers', 'listepdvproches']) {
+  for (const listId of ['ul_listepdv', 'ul_listepdv_proche']) {
     const list = doc.getElementById(listId) as HTMLElement;
     list.addEventListener('click', (e) => {
       const id = tappedItemId(list, e.target);

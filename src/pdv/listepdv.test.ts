@@ -27,7 +27,7 @@ describe('PDV list by visit frequency', () => {
     await t.settle();
     expect(t.urls()).toEqual([`${BASE}&dated=&datef=&secteur=&ordre=asc&etape=1&nb=30&agent=7`]);
     expect(counter(t)).toBe('Page 1 sur 3  Total : 75');
-    expect(t.ids('swipers')).toEqual(['12', '40']);
+    expect(t.ids('ul_listepdv')).toEqual(['12', '40']);
     expect(t.ctx.state).toMatchObject({ current: 1, max: 3, total: 75 });
     expect(t.loaderShown()).toBe(false);
   });
@@ -85,7 +85,7 @@ describe('PDV list by visit frequency', () => {
     t.submit('form_listepdv');
     await t.settle();
     expect(counter(t)).toBe('');
-    expect(t.items('swipers')).toEqual(['Aucun PDV']);
+    expect(t.items('ul_listepdv')).toEqual(['Aucun PDV']);
     const sent = t.urls().length;
     // Replies stand ready, so that a request sent by mistake would be seen.
     for (const action of ['next', 'prev', 'last', 'first'] as const) {
@@ -118,7 +118,7 @@ describe('PDV list by visit frequency', () => {
     await t.settle();
     expect(t.popupText()).toBe(MSG_CONNEXION);
     expect(counter(t)).toBe('Page 2 sur 5  Total : 140');
-    expect(t.ids('swipers')).toEqual(['2']);
+    expect(t.ids('ul_listepdv')).toEqual(['2']);
     expect(t.ctx.state.current).toBe(3);
     expect(t.loaderShown()).toBe(false);
     t.clock.advance(3000);
@@ -155,7 +155,7 @@ describe('PDV list by visit frequency', () => {
     t.click(pageButton('next'));
     await t.settle();
     expect(counter(t)).toBe('Page 1 sur 3  Total : 75');
-    expect(t.ids('swipers')).toEqual(['1']);
+    expect(t.ids('ul_listepdv')).toEqual(['1']);
     expect(t.ctx.state).toMatchObject({ current: 2, max: 3, total: 75 });
     expect(t.loaderShown()).toBe(false);
   });
@@ -165,9 +165,9 @@ describe('PDV list by visit frequency', () => {
       '2##1##<li id="31" onclick="alert(1)"><a href="javascript:alert(2)">Boutique <b>Awa</b></a><script>alert(3)</script></li>' +
         '<li id="7"><img src="x" onerror="alert(4)">Kiosque</li>',
     );
-    const list = t.doc.getElementById('swipers')!;
-    expect(t.ids('swipers')).toEqual(['31', '7']);
-    expect(t.items('swipers')).toEqual(['Boutique Awa', 'Kiosque']);
+    const list = t.doc.getElementById('ul_listepdv')!;
+    expect(t.ids('ul_listepdv')).toEqual(['31', '7']);
+    expect(t.items('ul_listepdv')).toEqual(['Boutique Awa', 'Kiosque']);
     expect(list.querySelector('b')?.textContent).toBe('Awa');
     expect(list.innerHTML).not.toMatch(/onclick|onerror|javascript:|<script/);
   });
@@ -211,7 +211,7 @@ describe('PDV list by visit frequency', () => {
     await t.ctx.ui.screens.change('accueil');
     await t.ctx.ui.screens.change('listepdv');
     await t.settle();
-    expect(t.ids('swipers')).toEqual(['1', '2']);
+    expect(t.ids('ul_listepdv')).toEqual(['1', '2']);
     expect(counter(t)).toBe('Page 1 sur 3  Total : 75');
   });
 });
@@ -238,7 +238,7 @@ describe('swipes on the screen', () => {
     t.click('[data-tab="listepdv-proches"]');
     const sent = t.urls().length;
     t.http.reply(200, `75##3##${itemsOf(5)}`);
-    stroke(t, t.doc.getElementById('listepdvproches')!, dx, dy);
+    stroke(t, t.doc.getElementById('ul_listepdv_proche')!, dx, dy);
     await t.settle();
     if (asked === null) expect(t.urls()).toHaveLength(sent);
     else expect(t.urls().slice(sent)).toEqual([expect.stringContaining(`&etape=${asked}&`)]);

@@ -64,7 +64,7 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
   const doc = ui.doc;
   const form = doc.getElementById('form_listepdv') as HTMLFormElement;
   const secteur = form.elements.namedItem('secteur') as HTMLSelectElement;
-  const list = doc.getElementById('swipers') as HTMLElement;
+  const list = doc.getElementById('ul_listepdv') as HTMLElement;
   const counter = doc.getElementById('pager-info') as HTMLElement;
 
   const swipers = () => {

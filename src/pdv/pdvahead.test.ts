@@ -94,7 +94,7 @@ async function pendingAtStoredPdv(): Promise<NewPdvApp> {
   return t;
 }
 
-const lines = (t: NewPdvApp) => [t.$('#synchronisation-info').textContent, t.$('#synchronisation-rapport').textContent, t.loaderShown()];
+const lines = (t: NewPdvApp) => [t.$('#infosynchro').textContent, t.$('#synchrorapport').textContent, t.loaderShown()];
 const item = (key: string) => `#listesynchrovisites li[data-key="${key}"] button`;
 
 describe('a stored visit at a PDV created on the phone', () => {

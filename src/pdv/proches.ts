@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context';
 import { encodeForm } from '../app/formencode';
 import { trimReply } from '../server';
+import { coordText } from './ajoutpdv';
 import { ITINERAIRE_WATCH } from './geoloc';
 import { MSG_CONNEXION, POPUP_LISTEPDV } from './listepdv';
 import { watchFirstFix } from './watch';
@@ -16,13 +17,13 @@ export function installProches(ctx: AppContext, fillList: (list: HTMLElement, ma
   const { ui, state, link, settings, geoloc } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('form_listepdv_proche') as HTMLFormElement;
-  const list = doc.getElementById('listepdvproches') as HTMLElement;
+  const list = doc.getElementById('ul_listepdv_proche') as HTMLElement;
 
   const demander = () => {
     const url = link.address('listepdv_proche', [
       { form: encodeForm(form) },
-      ['lat', state.coords[1] ?? ''],
-      ['long', state.coords[0] ?? ''],
+      ['lat', coordText(state.coords[1])],
+      ['long', coordText(state.coords[0])],
       ['agent', settings.get('identifiant') ?? ''],
     ]);
     state.timeOut = link.getTimeout();

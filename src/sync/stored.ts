@@ -83,7 +83,8 @@ export function runStoredSeries(
     const step = steps[i];
     outcome.onStep();
     readImage(ctx, record, step, (reference) => {
-      if (reference === null) {
+      // The loader was shown for this step; hidden meanwhile, it is the back key, which stops the delivery here.
+      if (reference === null || !ctx.ui.isShown()) {
         outcome.onFailed();
         return;
       }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { localDay } from './synchroniser';
 import {
-  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord, type SyncApp,
+  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord, whenAsked,
+  type SyncApp,
 } from './testkit';
 
 const PAYLOAD = (id: string) => `q=1&f1=${id}&f2=3&f3=1798016400&f4=null&f5=null&f6=null&f7=7`;
@@ -231,6 +232,31 @@ describe('the visit batch', () => {
     t.clock.advance(1000);
     await t.settle();
     expect(t.uploadedTexts()).toEqual(['b2', 'b3 retaken', 'bs', 'a1']);
+  });
+});
+
+describe('the back key while a stored photo is being read, between two uploads', () => {
+  it.each([
+    ['a single visit', 'listesynchrovisites', '12', 'synchro', [`POST code=msavefiles&${V}&typeid=12&file=1&agent=7`], 'Envoyés : 0/1'],
+    ['the visit batch', 'listesynchrovisites', '0', 'synchro', ['GET code=ping', `POST code=msavefiles&${V}&typeid=-1&file=1&agent=7`], 'Envoyés : 0/2'],
+    ['the survey batch', 'listesynchroenquetes', '5', 'synchroenquete', ['GET code=ping', 'POST code=msavefiles&type=enquete&typeid=5&file=1&agent=7&item=1'], 'Envoyés : 0/1'],
+  ])('%s stops there: nothing more is sent, the record stays pending and whole', async (_what, list, key, table, requests, report) => {
+    const t = await createSyncApp();
+    if (table === 'synchro') {
+      await storeVisitRecord(t, { visite: key === '0' ? '-1' : key, contenu: 'q=1', photos: { 1: 'p1', 2: 'p2' }, pdv: '15' });
+      if (key === '0') await storeVisitRecord(t, { visite: '12', contenu: 'q=2' });
+    } else {
+      await t.sql("INSERT INTO enquete (id, nom, imgmax, agent) VALUES ('5', 'Satisfaction', '3', ?)", [AGENT]);
+      await storeSurveyRecord(t, { enquete: '5', contenu: 'a=1', photos: { 1: 'p1', 2: 'p2' } });
+    }
+    const before = await t.sql(`SELECT * FROM ${table} ORDER BY id`);
+    await showSynchroniser(t);
+    whenAsked(t, 'SELECT img2', () => t.backKey());
+    replies(t, 'ok', 'ok', 'ok', 'ok');
+    await tap(t, list, key);
+    expect(t.requests()).toEqual(requests);
+    expect([t.info(), t.report(), t.loaderShown()]).toEqual(['Synchronisation arrêtée', report, false]);
+    expect(await t.sql(`SELECT * FROM ${table} ORDER BY id`)).toEqual(before);
   });
 });
 

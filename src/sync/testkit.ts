@@ -43,8 +43,8 @@ export async function createSyncApp(): Promise<SyncApp> {
     requests: () => t.http.sent.map(describeRequest),
     uploadedTexts: () =>
       t.http.sent.flatMap((r) => (r.method === 'POST' ? [new TextDecoder().decode(r.file.bytes)] : [])),
-    info: () => text('synchronisation-info'),
-    report: () => text('synchronisation-rapport'),
+    info: () => text('infosynchro'),
+    report: () => text('synchrorapport'),
     screen: () => t.ctx.ui.screens.current(),
     loaderShown: () => t.ctx.ui.isShown(),
   };
@@ -142,4 +142,14 @@ export async function storeSurveyRecord(
 /** Answers the next requests one after the other with status 200 and the given texts. */
 export function replies(t: TestApp, ...texts: string[]): void {
   for (const text of texts) t.http.reply(200, text);
+}
+
+/** Runs `action` each time a transaction whose first statement starts with `sqlStart` is asked for, before it runs. */
+export function whenAsked(t: TestApp, sqlStart: string, action: () => void): void {
+  const db = t.ctx.db;
+  const transaction = db.transaction.bind(db);
+  db.transaction = (statements, onComplete) => {
+    if (statements[0]?.sql.startsWith(sqlStart)) action();
+    transaction(statements, onComplete);
+  };
 }

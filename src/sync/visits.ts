@@ -16,7 +16,7 @@ export function syncLines(doc: Document) {
     const el = doc.getElementById(id);
     if (el) el.textContent = text;
   };
-  return { info: line('synchronisation-info'), report: line('synchronisation-rapport') };
+  return { info: line('infosynchro'), report: line('synchrorapport') };
 }
 
 export interface VisitDelivery {
