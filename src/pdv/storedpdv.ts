@@ -5,7 +5,7 @@ import { parseAjoutReply, readField, repointF8 } from './pdvcontent';
 
 /**
  * The steps a PDV created on the phone goes through once it is sent: `majoutpdv`, then, when the server has taken
- * it, its `pdv` row, the removal of its `synchropdv` row and the records re-pointed to its server id. Each database
+ * it, its `pdv` row, the records re-pointed to its server id and the removal of its `synchropdv` row. Each database
  * step is a transaction of its own, started once the one before has completed.
  */
 
@@ -77,24 +77,27 @@ export interface Resolution {
 
 /**
  * What a reply of `majoutpdv` to a stored PDV makes of it: a number N adds the `pdv` row N (the fields read from the
- * content and decoded, the agent's identifier), then the `synchropdv` row is deleted and the records re-pointed to N;
- * "{id}||{message}" deletes the row and re-points the records to {id}, with no `pdv` row; any other reply changes
- * nothing.
+ * content and decoded, the agent's identifier), then the records are re-pointed to N and the `synchropdv` row is
+ * deleted; "{id}||{message}" re-points the records to {id} and deletes the row, with no `pdv` row; any other reply
+ * changes nothing.
  */
 export function resolveStored(ctx: AppContext, stored: StoredPdv, reply: string, r: Resolution): void {
   const parsed = parseAjoutReply(reply);
   if (parsed.kind === 'refused') return r.refused();
-  const repoint = () => repointRecords(ctx, stored.id, parsed.id, () => r.resolved(parsed.id), r.dbError);
+  // The records are re-pointed before the stored PDV is deleted: if a step fails, the stored PDV is still there and
+  // its records still refer to it (or already to the server id), so sending it again finishes the work; no record
+  // is ever left referring to a stored PDV that no longer exists.
   const remove = () =>
     ctx.db.transaction([
-      { sql: 'DELETE FROM synchropdv WHERE id = ?', params: [stored.id], onSuccess: () => repoint(), onError: r.dbError },
+      { sql: 'DELETE FROM synchropdv WHERE id = ?', params: [stored.id], onSuccess: () => r.resolved(parsed.id), onError: r.dbError },
     ]);
-  if (parsed.kind === 'known') return remove();
+  const repointThenRemove = () => repointRecords(ctx, stored.id, parsed.id, remove, r.dbError);
+  if (parsed.kind === 'known') return repointThenRemove();
   ctx.db.transaction([
     {
       sql: INSERT_PDV,
       params: [parsed.value, ...pdvRowValues((name) => readField(stored.contenu, name), identifiant(ctx))],
-      onSuccess: () => remove(),
+      onSuccess: () => repointThenRemove(),
       onError: r.dbError,
     },
   ]);

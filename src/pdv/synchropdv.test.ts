@@ -110,6 +110,27 @@ describe('synchronising the stored PDVs', () => {
     expect(await records(t)).toEqual([{ visite: '-1', pdv: '-2', contenu: 'prix=100&f1=-1&f8=-2' }]);
   });
 
+  it('a failure while re-pointing the records keeps the stored PDV, so that sending it again finishes the work', async () => {
+    const t = await home(async (a) => {
+      await storedPdv(a, 1, content('123'));
+      await pendingVisit(a, '-1', '-1');
+      await a.sql("CREATE TRIGGER plein BEFORE UPDATE ON synchro BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+    });
+    t.http.reply(200, 'pong').reply(200, '57');
+    await t.tap(BUTTON);
+    expect(t.dialogText()).toMatch(/disque plein/);
+    expect([t.loaderShown(), await ids(t)]).toEqual([false, [1]]);
+    expect(await records(t)).toEqual([{ visite: '-1', pdv: '-1', contenu: 'prix=100&f1=-1&f8=-1' }]);
+
+    // Once the disk has room, the server knows the number: the records go to its id and the stored PDV goes.
+    t.answer(true);
+    await t.sql('DROP TRIGGER plein');
+    t.http.reply(200, 'pong').reply(200, '57||Le PDV 123 est déjà enregistré');
+    await t.tap(BUTTON);
+    expect(await ids(t)).toEqual([]);
+    expect(await records(t)).toEqual([{ visite: '-1', pdv: '57', contenu: 'prix=100&f1=-1&f8=57' }]);
+  });
+
   it('a reply that is already a pdv id: the database\'s message, the chain ends, the loader hides, the PDV stays', async () => {
     const t = await home(async (a) => {
       await knownPdv(a, { id: 57, numerostkb: '999' });
