@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPdvTestApp, itemsOf, type PdvTestApp } from './testing';
 import { MSG_CONNEXION, nextPage, parseListeReply, type PageAction } from './listepdv';
+import { notifyReferenceStored } from '../planning';
 
 const BASE = 'https://serveur.example/ajaxmobile.php?code=listepdv';
 const counter = (t: PdvTestApp) => t.doc.getElementById('pager-info')!.textContent;
@@ -46,6 +47,24 @@ describe('PDV list by visit frequency', () => {
     t.submit('form_listepdv');
     await t.settle();
     expect(t.urls()).toEqual([`${BASE}&dated=2026-12-01&datef=2026-12-23&secteur=5&ordre=desc&etape=1&nb=30&agent=7`]);
+  });
+
+  it('sectors stored while the list is shown are offered at once, a sector chosen staying chosen', async () => {
+    const t = await createPdvTestApp();
+    await t.ctx.ui.screens.change('listepdv');
+    await t.settle();
+    const secteur = (t.doc.getElementById('form_listepdv') as HTMLFormElement).elements.namedItem('secteur') as HTMLSelectElement;
+    const names = () => [...secteur.options].map((o) => o.textContent);
+    expect(names()).toEqual(['Secteur']);
+    await t.sql("INSERT INTO secteur (id, nom, zone, agent) VALUES (5, 'Plateau', 3, '7')");
+    notifyReferenceStored(t.ctx);
+    await t.settle();
+    expect(names()).toEqual(['Secteur', 'Plateau']);
+    secteur.value = '5';
+    await t.sql("INSERT INTO secteur (id, nom, zone, agent) VALUES (6, 'Adjamé', 3, '7')");
+    notifyReferenceStored(t.ctx);
+    await t.settle();
+    expect([secteur.value, names()]).toEqual(['5', ['Secteur', 'Adjamé', 'Plateau']]);
   });
 
   // 75 PDVs in 3 pages: what each paging action asks for, from page 1 and from page 3.

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context';
 import { encodeForm } from '../app/formencode';
+import { onReferenceStored } from '../planning';
 import { query } from '../store';
 import { trimReply } from '../server';
 import { onSwipe } from './swipe';
@@ -17,7 +18,7 @@ export interface ListePdv {
   /** A paging button or swipe; refused (nothing happens) when there is no such page. */
   page(action: PageAction): void;
   /** Refills the sector drop-down with the sectors of the agent's zone (before each display). */
-  fillSecteurs(): Promise<void>;
+  fillSecteurs(keepChoice?: boolean): Promise<void>;
 }
 
 /**
@@ -110,8 +111,9 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
     swipers();
   };
 
-  const fillSecteurs = async () => {
+  const fillSecteurs = async (keepChoice = false) => {
     try {
+      const chosen = secteur.value;
       const rows = await query(ctx.db, 'SELECT id, nom FROM secteur WHERE zone = ? ORDER BY nom', [settings.get('zone')]);
       const first = doc.createElement('option');
       first.value = '';
@@ -123,7 +125,7 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
         return option;
       });
       secteur.replaceChildren(first, ...options);
-      secteur.value = '';
+      secteur.value = keepChoice && options.some((o) => o.value === chosen) ? chosen : '';
     } catch (e) {
       void ui.alert(e instanceof Error ? e.message : String(e));
     }
@@ -140,6 +142,10 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
   const body = ui.screens.element('listepdv').querySelector('main') as HTMLElement;
   onSwipe(body, (direction) => page(direction === 'left' ? 'next' : 'prev'));
   ui.screens.on('beforeshow', 'listepdv', () => void fillSecteurs());
+  // Sectors downloaded while the list is shown are offered at once; a choice made is kept.
+  onReferenceStored(ctx, () => {
+    if (ui.screens.current() === 'listepdv') void fillSecteurs(true);
+  });
 
   return { swipers, valider, page, fillSecteurs };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_INEXISTANT } from './nouvellevisite';
-import { REFERENCE_STORED } from '../planning';
+import { notifyReferenceStored } from '../planning';
 import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
 
 const FORM = 'form_planningvisite';
@@ -53,10 +53,10 @@ describe('nouvelle_visite', () => {
 });
 
 describe('templates downloaded while "Initier" is shown', () => {
-  it('are offered at once, unless the agent has chosen one already', async () => {
+  it('are offered at once, a template chosen staying chosen', async () => {
     const t = await initier(async () => {});
     const refreshed = async () => {
-      t.ctx.continuations.resolve(REFERENCE_STORED)!();
+      notifyReferenceStored(t.ctx);
       await t.settle();
     };
     await t.sql('DELETE FROM formulaire');
@@ -68,7 +68,7 @@ describe('templates downloaded while "Initier" is shown', () => {
     t.$<HTMLSelectElement>('#planning-formulaire').value = '4';
     await template(t, { id: '5', nom: 'Audit' });
     await refreshed();
-    expect([t.value(FORM, 'formulaire'), options(t).length]).toEqual(['4', 2]);
+    expect([t.value(FORM, 'formulaire'), options(t)]).toEqual(['4', [['', ''], ['5', 'Audit'], ['4', 'Inventaire']]]);
   });
 });
 

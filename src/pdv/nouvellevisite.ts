@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { captureOf, hasPosition, validationOf } from '../capture';
-import { NOUVELLE_VISITE, REFERENCE_STORED } from '../planning';
+import { NOUVELLE_VISITE, onReferenceStored } from '../planning';
 import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
 import { carte } from './carte';
 import { encodeFormValue, readField } from './pdvcontent';
@@ -159,14 +159,16 @@ export function installNouvelleVisite(ctx: AppContext): void {
   };
 
   ctx.continuations.register(NOUVELLE_VISITE, nouvelle_visite);
-  // Templates downloaded while the list is shown (a first login) are offered at once, unless one is chosen already.
-  ctx.continuations.register(REFERENCE_STORED, () => {
-    if ((field('formulaire') as HTMLSelectElement).value === '') fillTemplateList();
-  });
+  // Templates downloaded while the list is shown (a first login) are offered at once; a choice made is kept.
+  onReferenceStored(ctx, fillTemplateList);
 }
 
-/** The templates offered: an empty option first, then one per template (value its id, label its name); none chosen. */
+/**
+ * The templates offered: an empty option first, then one per template (value its id, label its name). The form has
+ * just been reset, so none is chosen, unless the agent picked one before the list was read and it is still offered.
+ */
 function fillTemplates(select: HTMLSelectElement, rows: readonly SqlRow[]): void {
+  const chosen = select.value;
   const doc = select.ownerDocument;
   const option = (value: string, label: string) => {
     const o = doc.createElement('option');
@@ -176,4 +178,5 @@ function fillTemplates(select: HTMLSelectElement, rows: readonly SqlRow[]): void
   };
   select.replaceChildren(option('', ''), ...rows.map((r) => option(cellText(r.id), cellText(r.nom))));
   select.selectedIndex = 0;
+  if (chosen !== '' && rows.some((r) => cellText(r.id) === chosen)) select.value = chosen;
 }

@@ -1,12 +1,12 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../app/context';
 import { installHome, refreshSynchroPDV } from './home';
-import { createItemsDownload, insertToSecteur, insertToSelect } from './items';
+import { createItemsDownload, insertToSecteur, insertToSelect, onReferenceStored } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE } from './records';
 
 export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV } from './home';
-export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, REFERENCE_STORED } from './items';
+export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, onReferenceStored, notifyReferenceStored } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
 export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 
@@ -37,6 +37,10 @@ export function installPlanning(ctx: AppContext): Planning {
   installHome(ctx, planning);
 
   ctx.ui.screens.on('show', 'ajoutpdv', () => insertToSelect(ctx));
+  // Ratings and zones stored while the add-PDV form is shown are offered at once; a choice made is kept.
+  onReferenceStored(ctx, () => {
+    if (ctx.ui.screens.current() === 'ajoutpdv') insertToSelect(ctx, true);
+  });
   const zone = ctx.ui.doc.querySelector<HTMLSelectElement>('#form_ajoutpdv select[name="zone"]');
   zone?.addEventListener('change', () => insertToSecteur(ctx, zone));
   return planning;

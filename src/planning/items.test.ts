@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertToSecteur, insertToSelect, parseItems, REFERENCE_STORED, tuples } from './items';
+import { insertToSecteur, insertToSelect, onReferenceStored, parseItems, tuples } from './items';
 import { AGENT, planningApp, type PlanningApp } from './testing';
 
 const FORM = ['3', 'Relevé de prix', '1', '<input name="prix" required>', '2', 'Note', '1', '2'];
@@ -76,7 +76,7 @@ describe('reference data download', () => {
   it('tells the screens once the rows are stored, and not after a reply that is no reply', async () => {
     const p = await planningApp();
     const seen: number[] = [];
-    p.ctx.continuations.register(REFERENCE_STORED, () => {
+    onReferenceStored(p.ctx, () => {
       void p.sql('SELECT count(*) AS n FROM formulaire').then(([r]) => seen.push(Number(r.n)));
     });
     await getItemsWith(p, '<html>erreur</html>');
@@ -182,6 +182,18 @@ describe('add-PDV drop-downs', () => {
     expect(options(p, 'zone')).toEqual({
       shown: '', options: [['', ''], ['2', 'Abidjan Nord'], ['1', 'Abidjan Sud'], ['4', 'Autre agent'], ['3', 'Bouaké']],
     });
+  });
+
+  it('ratings and zones stored while the add-PDV form is shown are offered at once, a zone chosen staying chosen', async () => {
+    const p = await planningApp();
+    await p.ctx.ui.screens.change('ajoutpdv');
+    await p.settle();
+    expect(options(p, 'zone').options).toEqual([['', '']]);
+    await getItemsWith(p, items());
+    expect(options(p, 'zone').options).toEqual([['', ''], ['1', 'Abidjan Sud']]);
+    p.doc.querySelector<HTMLSelectElement>('#form_ajoutpdv select[name="zone"]')!.value = '1';
+    await getItemsWith(p, items({ 1: '1|Abidjan Sud|2|Abidjan Nord' }));
+    expect(options(p, 'zone')).toEqual({ shown: '1', options: [['', ''], ['2', 'Abidjan Nord'], ['1', 'Abidjan Sud']] });
   });
 
   it('sectors follow the chosen zone; the empty zone leaves only the empty option', async () => {

@@ -149,8 +149,7 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
             if (!reply) return done();
             store(reply, () => {
               done();
-              // Screens that show reference data already (the templates of "Initier") take the new rows.
-              if (ctx.continuations.has(REFERENCE_STORED)) ctx.continuations.resolve(REFERENCE_STORED)?.();
+              notifyReferenceStored(ctx);
             });
           },
           () => done(),
@@ -160,8 +159,17 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
   };
 }
 
-/** The operation run each time a download of reference data has been stored. */
-export const REFERENCE_STORED = 'referenceStored';
+const referenceListeners = new WeakMap<AppContext, (() => void)[]>();
+
+/** Runs `listener` each time a download of reference data has been stored. */
+export function onReferenceStored(ctx: AppContext, listener: () => void): void {
+  referenceListeners.set(ctx, [...(referenceListeners.get(ctx) ?? []), listener]);
+}
+
+/** Screens that show reference data already (templates, sectors) take the rows just stored. */
+export function notifyReferenceStored(ctx: AppContext): void {
+  for (const listener of referenceListeners.get(ctx) ?? []) listener();
+}
 
 /** The form of the add-PDV screen and one of its drop-downs. */
 function ajoutpdvSelect(doc: Document, name: string): HTMLSelectElement | null {
@@ -170,8 +178,12 @@ function ajoutpdvSelect(doc: Document, name: string): HTMLSelectElement | null {
   return field?.tagName === 'SELECT' ? (field as HTMLSelectElement) : null;
 }
 
-/** Replaces the options with an empty first one and one per row (value `id`, label `nom`); the empty one is chosen. */
-export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[]): void {
+/**
+ * Replaces the options with an empty first one and one per row (value `id`, label `nom`); the empty one is chosen,
+ * unless `keepChoice` and the agent's present choice is still offered.
+ */
+export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[], keepChoice = false): void {
+  const chosen = select.value;
   const doc = select.ownerDocument;
   const options = [doc.createElement('option')];
   options[0].value = '';
@@ -183,6 +195,7 @@ export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[]): 
   }
   select.replaceChildren(...options);
   select.selectedIndex = 0;
+  if (keepChoice && chosen !== '' && options.some((o) => o.value === chosen)) select.value = chosen;
 }
 
 /**
@@ -190,14 +203,14 @@ export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[]): 
  * text), every agent's rows, each in a transaction of its own started at once. A failed read shows the database's
  * message and leaves that drop-down as it was.
  */
-export function insertToSelect(ctx: AppContext): void {
+export function insertToSelect(ctx: AppContext, keepChoice = false): void {
   for (const table of ['etoilage', 'zone'] as const) {
     ctx.db.transaction([
       {
         sql: `SELECT id, nom FROM ${table} ORDER BY nom`,
         onSuccess: (rows) => {
           const select = ajoutpdvSelect(ctx.ui.doc, table);
-          if (select) fillSelect(select, rows);
+          if (select) fillSelect(select, rows, keepChoice);
         },
         onError: (message) => void ctx.ui.alert(message),
       },
