@@ -64,17 +64,22 @@ export function createOpeners(d: OpenDeps): Openers {
     db.transaction([{ sql, params: [String(id)], onSuccess: (rows) => rows[0] && then(rows[0]), onError: fail }]);
   };
 
+  /** The rules of the form being opened, from its visit or survey row: template, photo limit, position, signature, agent. */
+  const takeRules = (row: SqlRow) => {
+    state.formulaire = value(row.idf);
+    state.imgmax = value(row.imgmax);
+    state.localisation = value(row.localisation);
+    state.isSignature = value(row.signature);
+    state.agent = value(row.agent);
+  };
+
   return {
     assemble: fill,
 
     openEnquete(id) {
       read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
         state.enquete = text(row.id);
-        state.formulaire = value(row.idf);
-        state.imgmax = value(row.imgmax);
-        state.localisation = value(row.localisation);
-        state.isSignature = value(row.signature);
-        state.agent = value(row.agent);
+        takeRules(row);
         fill('enquete', {
           kind: 'enquete',
           instructions: text(row.instructions),
@@ -104,11 +109,7 @@ export function createOpeners(d: OpenDeps): Openers {
         const latitude = text(row.latitude).trim();
         const located = hasPosition(longitude, latitude);
         state.visite = text(row.id);
-        state.formulaire = value(row.idf);
-        state.imgmax = value(row.imgmax);
-        state.localisation = value(row.localisation);
-        state.isSignature = value(row.signature);
-        state.agent = value(row.agent);
+        takeRules(row);
         state.numerostkb = value(row.numerostkb);
         state.pdvLatLng = [null, null];
         if (located) state.pdvLatLng = [latitude, longitude];
