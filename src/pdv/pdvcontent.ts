@@ -60,27 +60,31 @@ export function setField(content: string, name: string, value: string): string {
 export type AjoutReply =
   /** A number: the server's id of the new PDV, as the text written into records. */
   | { kind: 'id'; id: string; value: number }
-  /** "{id}||{message}": the PDV is known to the server under that whole-number id. */
+  /** "{id}||{message}": the PDV is known to the server under that id. */
   | { kind: 'known'; id: string; message: string }
-  /** Anything else (an error page, an empty reply): the PDV has not been taken. */
+  /** Anything else (an error page, an empty reply, an id that no row can have): the PDV has not been taken. */
   | { kind: 'refused' };
 
-/** A decimal number, optionally signed or with a fractional part. */
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-const WHOLE = /^\d+$/;
+/** A PDV id: a whole number above 0 (leading zeros and a "+" allowed), small enough to stay exact. */
+const ID = /^\+?\d+$/;
 
-/** Reads a reply of `majoutpdv`. */
+function serverId(text: string): number | null {
+  if (!ID.test(text)) return null;
+  const value = Number(text);
+  return value > 0 && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * Reads a reply of `majoutpdv`. A PDV id is a whole number above 0: "0", "-1" or "1.5" would point the PDV and its
+ * records at a row the server never made, so such a reply is refused like any other failure.
+ */
 export function parseAjoutReply(reply: string): AjoutReply {
   const text = trimReply(reply);
-  if (NUMBER.test(text)) {
-    const value = Number(text);
-    return { kind: 'id', id: String(value), value };
-  }
+  const value = serverId(text);
+  if (value !== null) return { kind: 'id', id: String(value), value };
   const pieces = text.split('||');
-  const id = pieces[0].trim();
-  if (pieces.length >= 2 && WHOLE.test(id)) {
-    return { kind: 'known', id: id.replace(/^0+(?=\d)/, ''), message: pieces[1] };
-  }
+  const known = pieces.length >= 2 ? serverId(pieces[0].trim()) : null;
+  if (known !== null) return { kind: 'known', id: String(known), message: pieces[1] };
   return { kind: 'refused' };
 }
 

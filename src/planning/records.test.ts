@@ -171,26 +171,48 @@ describe.each(twins)('%s download', (_name, twin) => {
     expect(await p.rows(twin.table)).toEqual([twin.fields({ id: '4', datefin: TOMORROW })]);
   });
 
+  /** Makes the engine refuse the insert of the record `id`, as a full disk or a damaged file would. */
+  const refuseInsert = (p: PlanningApp, id: string) =>
+    p.sql(`CREATE TRIGGER refuse BEFORE INSERT ON ${twin.table} WHEN NEW.id = '${id}' BEGIN SELECT RAISE(ABORT, 'insertion refusée'); END`);
+
   it('a refused insert shows the database message and stops the chain: later records, removal and redraw are not done', async () => {
     const p = await planningApp();
     await p.hold(twin.table, twin.fields({ id: 'old' }));
-    // Held under another agent: not a known id of this agent, so it is inserted, and its key refuses it.
-    await p.hold(twin.table, twin.fields({ id: 'taken', agent: '8' }));
-    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'taken' }), twin.record({ id: 'n2' })].join('%#'));
-    expect(p.dialogText()).toMatch(/UNIQUE constraint failed/);
-    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1', 'old', 'taken']);
+    await refuseInsert(p, 'bad');
+    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'bad' }), twin.record({ id: 'n2' })].join('%#'));
+    expect(p.dialogText()).toMatch(/insertion refusée/);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1', 'old']);
     expect(p.items(twin.table === 'visite' ? 'listevisites' : 'listeenquetes')).toEqual([]);
   });
 
   it('a refused insert of the last record still lets the removal and the redraw run', async () => {
     const p = await planningApp();
     await p.hold(twin.table, twin.fields({ id: 'old' }));
+    await refuseInsert(p, 'bad');
+    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'bad' })].join('%#'));
+    expect(p.dialogText()).toMatch(/insertion refusée/);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1']);
+    expect(p.items(twin.table === 'visite' ? 'listevisites' : 'listeenquetes')).toHaveLength(1);
+  });
+
+  it('a record held under another agent is updated as a held one, poll after poll: later records come, removal runs, no alert', async () => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: 'old' }));
     await p.hold(twin.table, twin.fields({ id: 'taken', agent: '8' }));
-    await downloadWith(p, twin, [twin.record({ id: 'n1' }), twin.record({ id: 'taken' })].join('%#'));
-    expect(p.dialogText()).toMatch(/UNIQUE constraint failed/);
+    const reply = (datefin: string) =>
+      [twin.record({ id: 'n1' }), twin.record({ id: 'taken', datefin }), twin.record({ id: 'n2' })].join('%#');
+    await downloadWith(p, twin, reply(TODAY));
+    await downloadWith(p, twin, reply(TOMORROW));
+    expect(p.dialogText()).toBeNull();
+    const rows = await p.rows(twin.table);
+    expect(rows.map((r) => r[0])).toEqual(['n1', 'n2', 'taken']);
+    // Its dates follow the server; it stays the other agent's.
+    const taken = twin.fields({ id: 'taken', agent: '8', datefin: TOMORROW });
+    expect(rows.find((r) => r[0] === 'taken')).toEqual(taken);
+    // Not the agent's: it is neither sent as known nor removed when no longer listed.
+    await downloadWith(p, twin, twin.record({ id: 'n1' }));
+    expect(p.http.sent.at(-1)!.url).not.toMatch(/taken/);
     expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['n1', 'taken']);
-    // Surveys are listed whatever their agent; visits only the agent's.
-    expect(p.items(twin.table === 'visite' ? 'listevisites' : 'listeenquetes')).toHaveLength(twin.table === 'visite' ? 1 : 2);
   });
 
   it('a failed first read of the known ids shows the database message and sends nothing', async () => {

@@ -96,7 +96,8 @@ export interface RecordsDownload {
 }
 
 /**
- * The download of one kind: read the agent's known ids; send them as `list`; on a reply read the known ids again;
+ * The download of one kind: read the agent's known ids; send them as `list`; on a reply read the held ids again
+ * (of every agent, so that a record held under another agent is updated, not inserted against its key);
  * insert each new record, update the dates and signature rule of each one held; then remove the known records the
  * server no longer lists, unless a stored record still refers to them; then `refresh` (the home lists).
  *
@@ -132,8 +133,10 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       if (!reply) return done();
       ctx.db.transaction([
         {
-          sql: `SELECT id, ${updatedColumns.join(', ')} FROM ${kind.table} WHERE agent = ?`,
-          params: [agent],
+          // Every held record, whatever its agent: an id held under another agent is a known record too, updated
+          // (or left) as one, never inserted a second time against its key.
+          sql: `SELECT id, agent, ${updatedColumns.join(', ')} FROM ${kind.table}`,
+          params: [],
           onSuccess: (rows) => insertRecords(reply, rows),
           onError: (message) => {
             if (kind.alertSecondRead) alert(message);
@@ -144,10 +147,11 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
     };
 
     // `insertVisite` / `insertEnquete`: the records one at a time, in the order of the reply.
-    const insertRecords = (reply: RecordsReply, knownRows: SqlRow[]) => {
-      const known = knownRows.map((row) => cellText(row.id));
+    const insertRecords = (reply: RecordsReply, heldRows: SqlRow[]) => {
+      // Only the agent's own records may be removed for not being listed.
+      const known = heldRows.filter((row) => cellText(row.agent) === agent).map((row) => cellText(row.id));
       const values = new Map<string, (string | null)[]>();
-      for (const row of knownRows) values.set(cellText(row.id), updatedColumns.map((c) => held(row[c])));
+      for (const row of heldRows) values.set(cellText(row.id), updatedColumns.map((c) => held(row[c])));
 
       const statementFor = (record: ServerRecord): Statement | null => {
         const fields = record.fields;

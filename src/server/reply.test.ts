@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trimReply } from './reply';
+import { isRecordReply, trimReply } from './reply';
 
 describe('trimReply', () => {
   it.each([
@@ -10,5 +10,24 @@ describe('trimReply', () => {
     [' \n ', ''],
   ])('%j reads as %j', (text, expected) => {
     expect(trimReply(text)).toBe(expected);
+  });
+});
+
+describe('isRecordReply', () => {
+  const ALL = ['menregistrer', 'mcheckfiles', 'msavefiles'] as const;
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body>Erreur</body></html>', [false, false, false]],
+    ['a page after white space', '\r\n  <html>', [false, false, false]],
+    ['an empty reply', '', [false, true, true]],
+    ['white space only', ' \r\n\t', [false, true, true]],
+    ['a NUL', 'Visite 10\u0000', [false, true, true]],
+    ['binary junk', '\u0001\u0002\u00ff\u0010', [false, true, true]],
+    ['an escape character', 'ok\u001b[0m', [false, true, true]],
+    ['a receipt', 'Visite 10 enregistrée (réception n° 1)', [true, true, true]],
+    ['a receipt on lines, with tabs', 'Reçu\tn° 1\r\nMerci', [true, true, true]],
+    ['a Latin-1 receipt read as UTF-8', 'Visite enregistr\ufffde', [true, true, true]],
+    ['a "<" inside the text', 'note < 5', [true, true, true]],
+  ])('%s', (_name, text, expected) => {
+    expect(ALL.map((code) => isRecordReply(code, text))).toEqual(expected);
   });
 });

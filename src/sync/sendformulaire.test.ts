@@ -68,14 +68,14 @@ describe('sendFormulaire: the series', () => {
   ])('%s: the requests, the files, then the reply shown and the visit gone', async (_what, n, sign, requests, files) => {
     const t = await visitApp({ photos: photos(n), signature: sign ? 'signature' : undefined });
     t.ctx.state.coords = [-4.0267, 5.3364, 12.5];
-    replies(t, ...requests.slice(0, -1).map(() => 'ok'), ' \n<b>Visite bien reçue</b>\n');
+    replies(t, ...requests.slice(0, -1).map(() => 'ok'), ' \nVisite <b>bien</b> reçue\n');
     t.sync.sendFormulaire();
     expect(t.loaderShown()).toBe(true);
     await t.settle();
     expect(t.requests()).toEqual(requests);
     expect(t.uploadedTexts()).toEqual(files);
     // The reply is shown as text, trimmed.
-    expect(t.dialogText()).toBe('<b>Visite bien reçue</b>');
+    expect(t.dialogText()).toBe('Visite <b>bien</b> reçue');
     expect(t.doc.querySelector('#dialog-text b')).toBeNull();
     expect(await t.sql('SELECT id FROM visite')).toEqual([]);
     expect(t.screen()).toBe('accueil');
@@ -176,8 +176,9 @@ describe('sendFormulaire: failures', () => {
     ['mcheckfiles', 2, true, 0, { 1: 'photo 1', 2: 'photo 2' }, true],
     ['mcheckfiles of a form without photo', 0, true, 0, {}, true],
     ['the upload of photo 3 of 4', 4, true, 3, { 3: 'photo 3', 4: 'photo 4' }, true],
-    ['the upload of the last photo, without signature', 2, false, 2, { 2: 'photo 2' }, false],
-    ['the upload of the signature', 2, true, 3, {}, true],
+    // The last upload failing, the record is stored whole: the server may hold its earlier files, never the record.
+    ['the upload of the last photo, without signature', 2, false, 1, { 1: 'photo 1', 2: 'photo 2' }, false],
+    ['the upload of the signature', 2, true, 3, { 1: 'photo 1', 2: 'photo 2' }, true],
   ])('a failure of %s, answered OK, stores what was not delivered', async (_what, n, sign, okBefore, kept, signKept) => {
     const t = await visitApp({ photos: photos(n), signature: sign ? 'signature' : undefined });
     replies(t, ...Array.from({ length: okBefore }, () => 'ok'));

@@ -6,7 +6,7 @@ import { MSG_STOCKER } from './messages';
 import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
 import type { PdvAheadSlot } from './pdvahead';
 import type { Stockage } from './stockage';
-import { checkFiles, immediateSeries, recordGet, stepRequest, type CaptureType, type RecordWire } from './wire';
+import { checkFiles, immediateSeries, onRecordReply, recordGet, stepRequest, type CaptureType, type RecordWire } from './wire';
 
 export interface Sending {
   /** Sends the open form of the current mode at once, with its photos and signature. */
@@ -65,11 +65,14 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
     const photos = formPhotos(ui.doc, mode(), state.imgmax);
     const reference = (step.signature ? formSignature(ui.doc, mode()) : photos[(step.photo ?? 0) - 1]) ?? '';
     const request = stepRequest(wireOf(payload), step);
+    // When the last upload fails, the server may hold the earlier files of the record but never the record: it is
+    // stored whole, from position 1, so that its later delivery brings every file at its own position again.
+    const onFailure = (aborted: boolean) => failed(aborted, step.final ? 1 : position, payload, s);
     state.ft = link.upload(
       reference,
       link.address(request.code, request.pieces),
-      (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)),
-      (aborted) => failed(aborted, position, payload, s),
+      onRecordReply(request, (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)), onFailure),
+      onFailure,
     );
   };
 
@@ -81,17 +84,22 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
     ui.callLoader();
     if (n + s === 0) {
       const request = recordGet(wire);
-      state.requete = link.get(link.address(request.code, request.pieces), state.timeOut, succeeded, (aborted) =>
-        failed(aborted, 0, payload, 0),
+      const onFailure = (aborted: boolean) => failed(aborted, 0, payload, 0);
+      state.requete = link.get(
+        link.address(request.code, request.pieces),
+        state.timeOut,
+        onRecordReply(request, succeeded, onFailure),
+        onFailure,
       );
       return;
     }
     const request = checkFiles(wire);
+    const onFailure = (aborted: boolean) => failed(aborted, n > 0 ? 1 : 0, payload, s);
     state.requete = link.get(
       link.address(request.code, request.pieces),
       state.timeOut,
-      () => enregistrerOne(1, payload, n, s),
-      (aborted) => failed(aborted, n > 0 ? 1 : 0, payload, s),
+      onRecordReply(request, () => enregistrerOne(1, payload, n, s), onFailure),
+      onFailure,
     );
   };
 

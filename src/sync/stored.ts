@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import type { SqlRow } from '../store';
-import { recordGet, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
+import { onRecordReply, recordGet, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
 
 /**
  * A pending record as its delivery needs it. Its photos and signature stay in the database: a record is read
@@ -74,7 +74,7 @@ export function runStoredSeries(
     state.requete = link.get(
       link.address(request.code, request.pieces),
       state.timeOut,
-      () => outcome.onDelivered(),
+      onRecordReply(request, () => outcome.onDelivered(), () => outcome.onFailed()),
       () => outcome.onFailed(),
     );
     return;
@@ -92,7 +92,7 @@ export function runStoredSeries(
       state.ft = link.upload(
         reference,
         link.address(request.code, request.pieces),
-        () => (step.final ? outcome.onDelivered() : send(i + 1)),
+        onRecordReply(request, () => (step.final ? outcome.onDelivered() : send(i + 1)), () => outcome.onFailed()),
         () => outcome.onFailed(),
       );
     });

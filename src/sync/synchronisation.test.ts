@@ -261,16 +261,41 @@ describe('the back key while a stored photo is being read, between two uploads',
 });
 
 describe('nothing is lost between a failed sending and its delivery', () => {
-  it('a visit failing at photo 3 of 4 is stored, then delivered with the payload of its first sending and the same bytes', async () => {
+  const payload = `q=1&f1=12&f2=3&f3=1798016400&f4=-4.0267&f5=5.3364&f6=12.5&f7=7`;
+  const save = (file: number) => `POST code=msavefiles&${V}&typeid=12&file=${file}&agent=7`;
+  const last = `POST code=menregistrer&${V}&file=5&${payload}&signature=ok`;
+  it.each<[string, (t: SyncApp) => void, string[], string[]]>([
+    [
+      'a network error at photo 3 of 4',
+      (t) => { replies(t, 'ok', 'ok', 'ok'); t.http.networkError(); },
+      [save(3), save(4), last], ['p3', 'p4', 'sig'],
+    ],
+    [
+      'an HTML page with status 200 for photo 3 of 4',
+      (t) => { replies(t, 'ok', '', 'ok', '<html><body>Portail captif</body></html>'); },
+      [save(3), save(4), last], ['p3', 'p4', 'sig'],
+    ],
+    [
+      // The server may hold photos 1 to 4 already, never the record: all come again, each at its own position.
+      'the upload of the signature, after the four photos went through',
+      (t) => { replies(t, 'ok', 'ok', 'ok', 'ok', 'ok'); t.http.reply(502, 'Bad Gateway'); },
+      [save(1), save(2), save(3), save(4), last], ['p1', 'p2', 'p3', 'p4', 'sig'],
+    ],
+    [
+      'an empty reply to the last upload',
+      (t) => { replies(t, 'ok', 'ok', 'ok', 'ok', 'ok', ' \r\n'); },
+      [save(1), save(2), save(3), save(4), last], ['p1', 'p2', 'p3', 'p4', 'sig'],
+    ],
+  ])('%s: stored, then delivered with the payload of its first sending and the same bytes', async (_what, fail, requests, files) => {
     const t = await createSyncApp();
     await t.sql('INSERT INTO visite (id, imgmax, numerostkb, nom, agent) VALUES (?, ?, ?, ?, ?)', ['12', '4', '1012', 'Boutique', AGENT]);
     await t.ctx.ui.screens.change('form_visite');
     fillForm(t.doc, 'visite', { fields: '<input name="q" value="1">', photos: ['p1', 'p2', 'p3', 'p4'], signature: 'sig' });
     openVisit(t);
-    replies(t, 'ok', 'ok', 'ok');
-    t.http.networkError();
+    fail(t);
     t.sync.sendFormulaire();
     await t.settle();
+    expect(t.dialogText()).toBe('Impossible de joindre le serveur, voulez-vous stocker les données en local?');
     t.answer(true);
     await t.settle();
     const firstPayload = new URL(t.http.sent[0].url).search;
@@ -280,18 +305,30 @@ describe('nothing is lost between a failed sending and its delivery', () => {
     t.clock.advance(3_600_000);
     fillForm(t.doc, 'visite', {});
     t.http.sent.length = 0;
-    replies(t, 'ok', 'ok', 'Reçu');
+    replies(t, ...requests.slice(1).map(() => 'ok'), 'Reçu');
     await showSynchroniser(t);
     await tap(t, 'listesynchrovisites', '12');
-    const payload = `q=1&f1=12&f2=3&f3=1798016400&f4=-4.0267&f5=5.3364&f6=12.5&f7=7`;
     expect(firstPayload).toBe('?code=mcheckfiles&type=visite&typeid=12&agent=7');
-    expect(t.requests()).toEqual([
-      `POST code=msavefiles&${V}&typeid=12&file=3&agent=7`,
-      `POST code=msavefiles&${V}&typeid=12&file=4&agent=7`,
-      `POST code=menregistrer&${V}&file=5&${payload}&signature=ok`,
-    ]);
-    expect(t.uploadedTexts()).toEqual(['p3', 'p4', 'sig']);
+    expect(t.requests()).toEqual(requests);
+    expect(t.uploadedTexts()).toEqual(files);
     expect(await pending(t)).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['an empty body', ''],
+    ['binary junk', '\u0000\u0001PK\u0003\u0004'],
+  ])('a stored delivery answered with %s and status 200 keeps the record pending and whole', async (_what, body) => {
+    const t = await createSyncApp();
+    await storeVisitRecord(t, { visite: '12', contenu: PAYLOAD('12'), photos: { 1: 'p1' }, signature: 's' });
+    const before = await t.sql('SELECT * FROM synchro');
+    await showSynchroniser(t);
+    t.http.reply(200, '').reply(200, body);
+    await tap(t, 'listesynchrovisites', '12');
+    expect(t.requests()).toHaveLength(2);
+    expect([t.info(), t.report(), t.loaderShown(), t.dialogText()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 0/1', false, null]);
+    expect(await t.sql('SELECT * FROM synchro')).toEqual(before);
+    expect(await t.sql('SELECT id FROM visite')).toEqual([{ id: '12' }]);
   });
 });
 

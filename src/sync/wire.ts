@@ -1,4 +1,4 @@
-import type { AddressPiece } from '../server';
+import { isRecordReply, type AddressPiece, type OnFailure, type OnReply, type RecordCode } from '../server';
 
 /**
  * The three operations that carry a record, and the order of its files. A record without files is one GET of
@@ -20,7 +20,7 @@ export interface RecordWire {
 }
 
 export interface WireRequest {
-  code: string;
+  code: RecordCode;
   pieces: AddressPiece[];
 }
 
@@ -95,4 +95,12 @@ export function storedSeries(photoColumns: readonly number[], signature: boolean
 /** Where a stored record's series starts: its first stored photo, else 1 for a signature alone, else 0. */
 export function startPosition(steps: readonly FileStep[]): number {
   return steps[0]?.file ?? 0;
+}
+
+/**
+ * The success continuation of a record's request: a reply that is not the server's answer (a page, junk, or for
+ * `menregistrer` an empty reply) goes to the failure continuation, as a failure that is no cancellation.
+ */
+export function onRecordReply(request: WireRequest, onSuccess: OnReply, onFailure: OnFailure): OnReply {
+  return (reply) => (isRecordReply(request.code, reply) ? onSuccess(reply) : onFailure(false));
 }
