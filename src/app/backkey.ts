@@ -33,6 +33,7 @@ export function createBackKey(d: BackKeyDeps): () => void {
       d.stopPositionWaits();
       state.requete?.abort();
       state.ft?.abort();
+      state.delivery?.abort();
       return;
     }
 

@@ -48,6 +48,8 @@ export interface AppState {
   requete: Cancellable | null;
   ft: Cancellable | null;
   timeOut: number | null;
+  /** The stored delivery or batch in progress: the back key aborts it, and it stops before its next step. */
+  delivery: AbortController | null;
 
   // Synchronisation progress
   synchroimg: string[];
@@ -95,6 +97,7 @@ export function createAppState(): AppState {
     requete: null,
     ft: null,
     timeOut: null,
+    delivery: null,
 
     synchroimg: [],
     synchros: [],

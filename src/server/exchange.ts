@@ -5,10 +5,42 @@ export interface ExchangeHandle {
   abort(): void;
 }
 
+/**
+ * Why an exchange did not succeed: a reply with another status than 2xx, a network error, the time limit passed,
+ * a 2xx reply that is not the server's answer, the image of an upload unreadable, or a cancellation through the
+ * handle.
+ */
+export type FailureReason =
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'network' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'image' }
+  | { readonly kind: 'aborted' };
+
 /** Receives the reply text as it came, untrimmed. */
 export type OnReply = (text: string) => void;
-/** Receives true when the exchange was cancelled through its handle, false for any other failure. */
-export type OnFailure = (aborted: boolean) => void;
+/** Receives true when the exchange was cancelled through its handle, false for any other failure, and the reason. */
+export type OnFailure = (aborted: boolean, reason: FailureReason) => void;
+
+/** What an exchange may be given besides its continuations. */
+export interface ExchangeOptions {
+  /** Whether a 2xx reply is the server's answer; one that is not ends the exchange as an `invalid` failure. */
+  readonly accept?: (text: string) => boolean;
+}
+
+/** What an exchange ends with, as the link reports it: the reply text or the reason of the failure. */
+export type ExchangeEnd = { readonly kind: 'success'; readonly text: string } | FailureReason;
+
+/** A transport's outcome, or an end of the link's own, as an exchange's end. */
+function endOf(outcome: HttpOutcome | FailureReason): ExchangeEnd {
+  if (outcome.kind !== 'failure') return outcome.kind === 'success' ? { kind: 'success', text: outcome.text } : outcome;
+  if (outcome.reason === 'status') return { kind: 'status', status: outcome.status ?? 0 };
+  return { kind: outcome.reason };
+}
+
+/** The run of an exchange: a transport outcome, or an end of the link's own (an unreadable image). */
+export type ExchangeRun = (signal: AbortSignal) => Promise<HttpOutcome | FailureReason>;
 
 /**
  * Runs one exchange and calls exactly one of its continuations, once, always after `startExchange` has returned
@@ -16,29 +48,31 @@ export type OnFailure = (aborted: boolean) => void;
  * "aborted", whatever the transport says afterwards.
  */
 export function startExchange(
-  run: (signal: AbortSignal) => Promise<HttpOutcome>,
+  run: ExchangeRun,
   onSuccess: OnReply,
   onFailure: OnFailure,
-  observe: (outcome: HttpOutcome | Error) => void,
+  observe: (end: ExchangeEnd | Error) => void,
+  options: ExchangeOptions = {},
 ): ExchangeHandle {
   const controller = new AbortController();
   let ended = false;
 
-  const deliver = (outcome: HttpOutcome) => {
+  const finish = (end: ExchangeEnd) => {
     if (ended) return;
     ended = true;
-    const final: HttpOutcome = controller.signal.aborted ? { kind: 'aborted' } : outcome;
+    let final: ExchangeEnd = controller.signal.aborted ? { kind: 'aborted' } : end;
+    if (final.kind === 'success' && options.accept && !options.accept(final.text)) final = { kind: 'invalid' };
     observe(final);
     if (final.kind === 'success') onSuccess(final.text);
-    else onFailure(final.kind === 'aborted');
+    else onFailure(final.kind === 'aborted', final);
   };
   // A transport that rejects has a bug; the exchange still ends, as a failure.
   const crash = (error: unknown) => {
     observe(error instanceof Error ? error : new Error(String(error)));
-    deliver({ kind: 'failure', reason: 'network' });
+    finish({ kind: 'network' });
   };
 
-  run(controller.signal).then(deliver, crash);
+  run(controller.signal).then((outcome) => finish(endOf(outcome)), crash);
 
   return {
     abort() {

@@ -1,5 +1,5 @@
-export { createServerLink, type ServerLink, type ServerLinkDeps } from './link';
-export type { ExchangeHandle, OnFailure, OnReply } from './exchange';
+export { createServerLink, type HeldRequest, type ServerLink, type ServerLinkDeps, type UploadExchangeOptions } from './link';
+export type { ExchangeHandle, ExchangeOptions, FailureReason, OnFailure, OnReply } from './exchange';
 export { formAddress, encodeValue, type AddressPiece, type AddressParam, type AddressForm } from './address';
 export { timeoutFor, FAST_NETWORK_MS, SLOW_NETWORK_MS } from './timeout';
 export { trimReply, isRecordReply, type RecordCode } from './reply';

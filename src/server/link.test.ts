@@ -5,7 +5,7 @@ import type { UploadFile } from '../platform/http/port';
 import type { DebugLog } from '../platform/log/port';
 import { FakeNetwork } from '../platform/network/fake';
 import type { NetworkReading } from '../platform/network/port';
-import { createServerLink, trimReply, type ImageBytesResolver, type ServerLink } from './index';
+import { createServerLink, isRecordReply, trimReply, type FailureReason, type ImageBytesResolver, type OnFailure, type ServerLink } from './index';
 
 const BASE = 'https://srv.example/app/';
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 /** Spy continuations for one exchange. */
 function continuations() {
-  return { onSuccess: vi.fn<(text: string) => void>(), onFailure: vi.fn<(aborted: boolean) => void>() };
+  return { onSuccess: vi.fn<(text: string) => void>(), onFailure: vi.fn<OnFailure>() };
 }
 
 describe('getTimeout', () => {
@@ -62,17 +62,46 @@ describe('GET', () => {
     expect(c.onFailure).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (h: FakeHttp) => void]>([
-    ['status 500 with text "ok"', (h) => h.reply(500, 'ok')],
-    ['status 404', (h) => h.reply(404, '')],
-    ['a network error', (h) => h.networkError()],
-  ])('%s is a failure, not an abort', async (_case, script) => {
+  it.each<[string, (h: FakeHttp) => void, FailureReason]>([
+    ['status 500 with text "ok"', (h) => h.reply(500, 'ok'), { kind: 'status', status: 500 }],
+    ['status 404', (h) => h.reply(404, ''), { kind: 'status', status: 404 }],
+    ['a network error', (h) => h.networkError(), { kind: 'network' }],
+  ])('%s is a failure, not an abort, with its reason given to the caller and the log', async (_case, script, reason) => {
     script(http);
     const c = continuations();
     link.get(`${BASE}ajaxmobile.php?code=ping`, 40000, c.onSuccess, c.onFailure);
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, reason);
     expect(c.onSuccess).not.toHaveBeenCalled();
+    expect(lines).toEqual([`server ping: ${reason.kind}${reason.kind === 'status' ? ` ${reason.status}` : ''}`]);
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Portail</body></html>', false],
+    ['a receipt', 'Visite 10 enregistrée', true],
+  ])('a 2xx reply the caller does not accept (%s) is an invalid reply', async (_case, text, accepted) => {
+    http.reply(200, text);
+    const c = continuations();
+    link.get(link.address('menregistrer'), 40000, c.onSuccess, c.onFailure, { accept: (t) => isRecordReply('menregistrer', t) });
+    await flush();
+    if (accepted) expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith(text);
+    else {
+      expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'invalid' });
+      expect(lines).toEqual(['server menregistrer: invalid']);
+    }
+  });
+
+  it('send keeps the time limit of the network and the handle where the operation holds them', async () => {
+    network.set('2g');
+    http.hang();
+    const held = { timeOut: 0, requete: null as ReturnType<ServerLink['get']> | null };
+    const c = continuations();
+    const handle = link.send(held, link.address('listepdv'), c.onSuccess, c.onFailure);
+    expect(held).toEqual({ timeOut: 60000, requete: handle });
+    expect(http.sent[0]).toMatchObject({ timeoutMs: 60000 });
+    held.requete!.abort();
+    await flush();
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
   });
 
   it.each<[NetworkReading, number]>([
@@ -91,7 +120,7 @@ describe('GET', () => {
 
     clock.advance(1);
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'timeout' });
     expect(http.sent[0].signal.aborted).toBe(true);
     expect(clock.pending()).toBe(0);
   });
@@ -102,7 +131,7 @@ describe('GET', () => {
     const handle = link.get(link.address('mconnecter'), 40000, c.onSuccess, c.onFailure);
     handle.abort();
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
     expect(http.sent[0].signal.aborted).toBe(true);
     clock.advance(60000);
     handle.abort();
@@ -122,7 +151,7 @@ describe('GET', () => {
     handle.abort();
     await flush();
     expect(c.onSuccess).toHaveBeenCalledTimes(succeeded ? 1 : 0);
-    expect(c.onFailure.mock.calls).toEqual(succeeded ? [] : [[false]]);
+    expect(c.onFailure.mock.calls).toEqual(succeeded ? [] : [[false, { kind: 'status', status: 500 }]]);
   });
 
   it('aborting one request leaves an earlier one running', async () => {
@@ -133,7 +162,7 @@ describe('GET', () => {
     link.get(link.address('listepdv', [['etape', 1]]), 40000, second.onSuccess, second.onFailure).abort();
     clock.advance(100);
     await flush();
-    expect(second.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(second.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
     expect(first.onSuccess).toHaveBeenCalledExactlyOnceWith('first');
   });
 
@@ -164,7 +193,7 @@ describe('ping', () => {
     const c = continuations();
     link.ping(c.onSuccess, c.onFailure).abort();
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
   });
 });
 
@@ -207,12 +236,12 @@ describe('upload', () => {
   it.each<[string, string, () => void]>([
     ['a stored photo that cannot be read', 'opfs:photos/gone.jpg', () => resolveImage.mockResolvedValue(null)],
     ['a malformed data address', 'data:image/jpeg;base64,@@@', () => {}],
-  ])('%s fails without sending anything', async (_case, reference, arrange) => {
+  ])('%s fails as an unreadable image without sending anything', async (_case, reference, arrange) => {
     arrange();
     const c = continuations();
     link.upload(reference, UPLOAD_URL, c.onSuccess, c.onFailure);
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'image' });
     expect(http.sent).toEqual([]);
   });
 
@@ -224,7 +253,7 @@ describe('upload', () => {
     handle.abort();
     finishRead(new Uint8Array([1]));
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
     expect(http.sent).toEqual([]);
   });
 
@@ -237,7 +266,7 @@ describe('upload', () => {
     expect(c.onFailure).not.toHaveBeenCalled();
     handle.abort();
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(true, { kind: 'aborted' });
     expect(http.sent[0].signal.aborted).toBe(true);
   });
 
@@ -246,13 +275,13 @@ describe('upload', () => {
     const c = continuations();
     link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
     await flush();
-    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'status', status: 500 });
   });
 
   it('passes progress on', async () => {
     http.reply(200, 'ok');
     const onProgress = vi.fn();
-    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, vi.fn(), vi.fn(), onProgress);
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, vi.fn(), vi.fn(), { onProgress });
     await flush();
     expect(onProgress).toHaveBeenLastCalledWith({ loaded: 4, total: 4 });
   });

@@ -1,9 +1,9 @@
 import type { DebugLog } from '../platform/log/port';
 import { redactSecrets } from '../platform/log/redact';
-import type { HttpClient, HttpOutcome, UploadProgress } from '../platform/http/port';
+import type { HttpClient, UploadProgress } from '../platform/http/port';
 import type { NetworkInfo } from '../platform/network/port';
 import { formAddress, type AddressPiece } from './address';
-import { startExchange, type ExchangeHandle, type OnFailure, type OnReply } from './exchange';
+import { startExchange, type ExchangeEnd, type ExchangeHandle, type ExchangeOptions, type OnFailure, type OnReply } from './exchange';
 import { decodeDataAddress, imageFileName, isDataAddress, type ImageBytesResolver } from './image';
 import { timeoutFor } from './timeout';
 
@@ -26,20 +26,35 @@ export interface ServerLink {
   address(code: string, pieces?: readonly AddressPiece[], appended?: string): string;
   /** The time limit of a GET on the current connection, in milliseconds. */
   getTimeout(): number;
-  get(url: string, timeoutMs: number, onSuccess: OnReply, onFailure: OnFailure): ExchangeHandle;
+  get(url: string, timeoutMs: number, onSuccess: OnReply, onFailure: OnFailure, options?: ExchangeOptions): ExchangeHandle;
+  /**
+   * A GET under the time limit of the current connection, the way the operations send one: the limit is kept in
+   * `held.timeOut` and the handle in `held.requete`, where the back key finds it.
+   */
+  send(held: HeldRequest, url: string, onSuccess: OnReply, onFailure: OnFailure, options?: ExchangeOptions): ExchangeHandle;
   /**
    * Uploads one image as the multipart part "fichier" (content type image/jpeg, file name after the reference's
-   * last "/"). No time limit.
+   * last "/"). No time limit. An image that cannot be read ends the upload as an `image` failure.
    */
   upload(
     imageReference: string,
     url: string,
     onSuccess: OnReply,
     onFailure: OnFailure,
-    onProgress?: (progress: UploadProgress) => void,
+    options?: UploadExchangeOptions,
   ): ExchangeHandle;
   /** `ping` with no parameter and the usual time limit: any successful reply means the server is reachable. */
   ping(onSuccess: OnReply, onFailure: OnFailure): ExchangeHandle;
+}
+
+/** Where an operation keeps the time limit and the handle of its GET in flight. */
+export interface HeldRequest {
+  timeOut: number | null;
+  requete: ExchangeHandle | null;
+}
+
+export interface UploadExchangeOptions extends ExchangeOptions {
+  readonly onProgress?: (progress: UploadProgress) => void;
 }
 
 const LOG_TAG = 'server';
@@ -48,12 +63,12 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, network, adresse, log, resolveImage } = deps;
 
   // Only the operation code and the outcome are logged, never an address: some addresses carry a password.
-  const observer = (url: string) => (outcome: HttpOutcome | Error) => {
+  const observer = (url: string) => (end: ExchangeEnd | Error) => {
     const code = /[?&]code=([^&]*)/.exec(url)?.[1] ?? '?';
-    if (outcome instanceof Error) log.log(LOG_TAG, redactSecrets(`${code}: transport error ${outcome.name}`));
-    else if (outcome.kind === 'failure') {
-      const status = outcome.status === undefined ? '' : ` ${outcome.status}`;
-      log.log(LOG_TAG, redactSecrets(`${code}: ${outcome.reason}${status}`));
+    if (end instanceof Error) log.log(LOG_TAG, redactSecrets(`${code}: transport error ${end.name}`));
+    else if (end.kind !== 'success' && end.kind !== 'aborted') {
+      const status = end.kind === 'status' ? ` ${end.status}` : '';
+      log.log(LOG_TAG, redactSecrets(`${code}: ${end.kind}${status}`));
     }
   };
 
@@ -62,23 +77,30 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
 
     getTimeout: () => timeoutFor(network.connectionType()),
 
-    get: (url, timeoutMs, onSuccess, onFailure) =>
-      startExchange((signal) => http.get(url, { timeoutMs, signal }), onSuccess, onFailure, observer(url)),
+    get: (url, timeoutMs, onSuccess, onFailure, options) =>
+      startExchange((signal) => http.get(url, { timeoutMs, signal }), onSuccess, onFailure, observer(url), options),
 
-    upload: (imageReference, url, onSuccess, onFailure, onProgress) =>
+    send: (held, url, onSuccess, onFailure, options) => {
+      held.timeOut = link.getTimeout();
+      held.requete = link.get(url, held.timeOut, onSuccess, onFailure, options);
+      return held.requete;
+    },
+
+    upload: (imageReference, url, onSuccess, onFailure, options = {}) =>
       startExchange(
-        async (signal): Promise<HttpOutcome> => {
+        async (signal) => {
           const bytes = isDataAddress(imageReference)
             ? decodeDataAddress(imageReference)
             : await resolveImage(imageReference, signal);
-          if (signal.aborted) return { kind: 'aborted' };
-          if (!bytes) return { kind: 'failure', reason: 'network' };
+          if (signal.aborted) return { kind: 'aborted' } as const;
+          if (!bytes) return { kind: 'image' } as const;
           const file = { fieldName: 'fichier', fileName: imageFileName(imageReference), contentType: 'image/jpeg', bytes };
-          return http.upload(url, file, { signal, onProgress });
+          return http.upload(url, file, { signal, onProgress: options.onProgress });
         },
         onSuccess,
         onFailure,
         observer(url),
+        options,
       ),
 
     ping: (onSuccess, onFailure) => link.get(link.address('ping'), link.getTimeout(), onSuccess, onFailure),

@@ -71,7 +71,7 @@ describe('ServerLink over the wire', () => {
     wire.reply(200, ' Enregistré \n');
     const url = link.address('menregistrer', [['type', 'visite'], ['file', 1], { form: 'q=1&f1=3' }, ['signature', 'ok']]);
     const onProgress = vi.fn();
-    expect(await outcomeOf((s, f) => link.upload(reference, url, s, f, onProgress))).toEqual({ text: ' Enregistré \n' });
+    expect(await outcomeOf((s, f) => link.upload(reference, url, s, f, { onProgress }))).toEqual({ text: ' Enregistré \n' });
 
     const received = wire.received.at(-1)!;
     expect(received.method).toBe('POST');

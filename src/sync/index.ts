@@ -24,7 +24,7 @@ export function installSync(ctx: AppContext): Sync {
   const store = createStockage(ctx);
   const sending = createSending(ctx, store, pdvAhead);
   const visits = createVisitDelivery(ctx, store, pdvAhead);
-  const surveys = createSurveyDelivery(ctx, visits);
+  const surveys = createSurveyDelivery(ctx);
   installSynchroniser(ctx, visits, surveys, pdvAhead);
   const sync: Sync = { ...sending, ...store, ...visits, ...surveys, pdvAhead };
   ctx.continuations.register('sendFormulaire', () => sync.sendFormulaire());
@@ -40,6 +40,6 @@ export function syncOf(ctx: AppContext): Sync | undefined {
 export type { PdvAhead } from './pdvahead';
 export type { StoredRecord } from './stored';
 export { localDate, buildPayload, decimalText } from './payload';
-export { syncLines } from './visits';
+export { syncLines } from './lines';
 export { formPhotos, formSignature } from './formfiles';
 export { MSG_STOCKER, MSG_STOCKE, INFO_ARRETEE } from './messages';

@@ -6,7 +6,7 @@ import { MSG_STOCKER } from './messages';
 import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
 import type { PdvAheadSlot } from './pdvahead';
 import type { Stockage } from './stockage';
-import { checkFiles, immediateSeries, onRecordReply, recordGet, stepRequest, type CaptureType, type RecordWire } from './wire';
+import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type CaptureType, type RecordWire } from './wire';
 
 export interface Sending {
   /** Sends the open form of the current mode at once, with its photos and signature. */
@@ -71,35 +71,30 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
     state.ft = link.upload(
       reference,
       link.address(request.code, request.pieces),
-      onRecordReply(request, (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)), onFailure),
+      (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)),
       onFailure,
+      recordReply(request),
     );
   };
 
   const sendPayload: Sending['sendPayload'] = (payload) => {
-    state.timeOut = link.getTimeout();
     const n = formPhotos(ui.doc, mode(), state.imgmax).length;
     const s = formSignature(ui.doc, mode()) === null ? 0 : 1;
     const wire = wireOf(payload);
     ui.callLoader();
     if (n + s === 0) {
       const request = recordGet(wire);
-      const onFailure = (aborted: boolean) => failed(aborted, 0, payload, 0);
-      state.requete = link.get(
-        link.address(request.code, request.pieces),
-        state.timeOut,
-        onRecordReply(request, succeeded, onFailure),
-        onFailure,
-      );
+      link.send(state, link.address(request.code, request.pieces), succeeded, (aborted) => failed(aborted, 0, payload, 0),
+        recordReply(request));
       return;
     }
     const request = checkFiles(wire);
-    const onFailure = (aborted: boolean) => failed(aborted, n > 0 ? 1 : 0, payload, s);
-    state.requete = link.get(
+    link.send(
+      state,
       link.address(request.code, request.pieces),
-      state.timeOut,
-      onRecordReply(request, () => enregistrerOne(1, payload, n, s), onFailure),
-      onFailure,
+      () => enregistrerOne(1, payload, n, s),
+      (aborted) => failed(aborted, n > 0 ? 1 : 0, payload, s),
+      recordReply(request),
     );
   };
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import type { SqlRow } from '../store';
-import { onRecordReply, recordGet, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
+import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
 
 /**
  * A pending record as its delivery needs it. Its photos and signature stay in the database: a record is read
@@ -48,52 +48,47 @@ export function recordStart(record: StoredRecord): number {
 export interface SeriesOutcome {
   /** Runs before each request or upload. */
   onStep(): void;
-  /** The final operation succeeded (its reply text is not read). */
+  /** The final operation succeeded (its reply text is not read beyond being the server's answer). */
   onDelivered(): void;
-  /** A request or upload failed or was aborted, or an image could not be read. */
+  /** A request or upload failed or was aborted, an image could not be read, or the delivery was stopped. */
   onFailed(): void;
 }
 
 /**
  * Delivers a stored record: one GET of `menregistrer` when nothing but the payload is stored, otherwise its stored
  * files one upload at a time from `start` on, the last with the payload. No `mcheckfiles`. The row is not changed.
+ * Once `signal` is aborted (the back key), no further step starts.
  */
 export function runStoredSeries(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'state' | 'link' | 'db' | 'ui'>,
   record: StoredRecord,
   start: number,
   wire: RecordWire,
+  signal: AbortSignal,
   outcome: SeriesOutcome,
 ): void {
   const { state, link } = ctx;
   const steps = storedSeries(record.photoColumns, record.signature).filter((step) => step.file >= start);
+  if (signal.aborted) return outcome.onFailed();
   if (steps.length === 0) {
     outcome.onStep();
     const request = recordGet(wire);
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
-      link.address(request.code, request.pieces),
-      state.timeOut,
-      onRecordReply(request, () => outcome.onDelivered(), () => outcome.onFailed()),
-      () => outcome.onFailed(),
-    );
+    link.send(state, link.address(request.code, request.pieces), () => outcome.onDelivered(), () => outcome.onFailed(),
+      recordReply(request));
     return;
   }
   const send = (i: number) => {
     const step = steps[i];
     outcome.onStep();
     readImage(ctx, record, step, (reference) => {
-      // The loader was shown for this step; hidden meanwhile, it is the back key, which stops the delivery here.
-      if (reference === null || !ctx.ui.isShown()) {
-        outcome.onFailed();
-        return;
-      }
+      if (reference === null || signal.aborted) return outcome.onFailed();
       const request = stepRequest(wire, step);
       state.ft = link.upload(
         reference,
         link.address(request.code, request.pieces),
-        onRecordReply(request, () => (step.final ? outcome.onDelivered() : send(i + 1)), () => outcome.onFailed()),
+        () => (step.final ? outcome.onDelivered() : send(i + 1)),
         () => outcome.onFailed(),
+        recordReply(request),
       );
     });
   };
@@ -101,7 +96,12 @@ export function runStoredSeries(
 }
 
 /** Reads one stored image of the record; null when it is gone or cannot be read (the engine's message is shown). */
-function readImage(ctx: AppContext, record: StoredRecord, step: FileStep, then: (reference: string | null) => void): void {
+function readImage(
+  ctx: Pick<AppContext, 'db' | 'ui'>,
+  record: StoredRecord,
+  step: FileStep,
+  then: (reference: string | null) => void,
+): void {
   const column = step.signature ? 'imgSign' : `img${step.photo}`;
   ctx.db.transaction([
     {

@@ -1,23 +1,14 @@
 import type { AppContext } from '../app/context';
-import {
-  INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, INFO_TERMINEE_LOT, infoEncours, rapportText,
-} from './messages';
+import { createBatch, type BatchKind } from './batch';
+import { syncLines } from './lines';
+import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messages';
 import { isNegative, valueText } from './payload';
 import type { PdvAheadSlot } from './pdvahead';
 import type { Stockage } from './stockage';
-import {
-  filledColumns, photoColumnNames, recordStart, runStoredSeries, toStoredRecord, type StoredRecord,
-} from './stored';
+import { filledColumns, photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
-/** The two lines of the screen `synchronisation`. */
-export function syncLines(doc: Document) {
-  const line = (id: string) => (text: string) => {
-    const el = doc.getElementById(id);
-    if (el) el.textContent = text;
-  };
-  return { info: line('infosynchro'), report: line('synchrorapport') };
-}
+export { syncLines } from './lines';
 
 export interface VisitDelivery {
   /** One stored visit record, delivered alone; on success the visit leaves the phone. */
@@ -26,8 +17,6 @@ export interface VisitDelivery {
   tout_synchro(): void;
   tout_synchroOne(id: string): void;
   tout_enregistrerONE(start: number, payload: string, record: StoredRecord): void;
-  /** The report line from the survey batch's counters. */
-  rapport(): void;
   /** The report line from the visit batch's counters. */
   tout_rapport(): void;
   /** The report line of a single delivery: `sent` (0 or 1) out of 1. */
@@ -38,7 +27,7 @@ export interface VisitDelivery {
 const NO_VISIT_LIMIT = '9';
 
 export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: PdvAheadSlot): VisitDelivery {
-  const { state, ui, db, settings, link } = ctx;
+  const { state, ui, settings } = ctx;
   const lines = syncLines(ui.doc);
   const identifiant = () => settings.get('identifiant');
 
@@ -50,21 +39,38 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: 
     payload,
   });
 
-  const rapport = () => {
-    lines.report(rapportText(state.synchroresult, state.synchros.length));
-    ui.dropLoader();
+  const kind: BatchKind = {
+    table: 'synchro',
+    counters: { ids: 'tout_synchros', pos: 'tout_synchrospos', result: 'tout_synchroresult' },
+    listSql: 'SELECT id FROM synchro WHERE agent = ? ORDER BY id',
+    selectSql:
+      `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} ` +
+      'FROM synchro s LEFT JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.id = ?',
+    selectParams: (id, agent) => [agent, id],
+    takeUp: (row, record) => {
+      state.imgmax = row.imgmax === null ? NO_VISIT_LIMIT : String(row.imgmax);
+      state.visite = String(row.visite);
+      state.synchroimg = photoColumnNames(record);
+    },
+    wire: wireOf,
   };
-  const tout_rapport = () => {
-    lines.report(rapportText(state.tout_synchroresult, state.tout_synchros.length));
-    ui.dropLoader();
-  };
+
+  // Only the delivered record leaves; the visit row stays until the server stops listing the visit. A record at a
+  // PDV created on the phone sends that PDV first.
+  const batch = createBatch(ctx, kind, (row, record, deliver) => {
+    const pdv = row.pdv === null ? '' : String(row.pdv);
+    if (isNegative(pdv)) pdvAhead.get().tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
+    else deliver(recordStart(record), record.contenu, record);
+  });
+
   const rapportOne = (sent: number) => {
     lines.report(rapportText(sent, 1));
     ui.dropLoader();
   };
 
   const enregistrerONE: VisitDelivery['enregistrerONE'] = (start, payload, record) => {
-    runStoredSeries(ctx, record, start, wireOf(payload), {
+    state.delivery = new AbortController();
+    runStoredSeries(ctx, record, start, wireOf(payload), state.delivery.signal, {
       onStep: () => {
         lines.info(INFO_ENCOURS);
         ui.callLoader();
@@ -81,101 +87,12 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: 
     });
   };
 
-  const stopBatch = () => {
-    lines.info(INFO_ARRETEE);
-    tout_rapport();
+  return {
+    enregistrerONE,
+    tout_synchro: () => batch.start([identifiant()]),
+    tout_synchroOne: batch.one,
+    tout_enregistrerONE: batch.deliver,
+    tout_rapport: batch.report,
+    rapportOne,
   };
-
-  const tout_enregistrerONE: VisitDelivery['tout_enregistrerONE'] = (start, payload, record) => {
-    runStoredSeries(ctx, record, start, wireOf(payload), {
-      onStep: () => ui.callLoader(),
-      onDelivered: () => {
-        state.tout_synchroresult += 1;
-        // Only the delivered record leaves; the visit row stays until the server stops listing the visit.
-        db.transaction([
-          {
-            sql: 'DELETE FROM synchro WHERE id = ?',
-            params: [record.id],
-            onSuccess: () => {
-              if (state.tout_synchrospos >= state.tout_synchros.length - 1) {
-                lines.info(INFO_TERMINEE_LOT);
-                tout_rapport();
-                return;
-              }
-              state.tout_synchrospos += 1;
-              tout_synchroOne(state.tout_synchros[state.tout_synchrospos]);
-            },
-            onError: (message) => {
-              void ui.say(message);
-              stopBatch();
-            },
-          },
-        ]);
-      },
-      onFailed: stopBatch,
-    });
-  };
-
-  const tout_synchroOne: VisitDelivery['tout_synchroOne'] = (id) => {
-    lines.info(infoEncours(state.tout_synchrospos + 1, state.tout_synchros.length));
-    db.transaction([
-      {
-        sql:
-          `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} ` +
-          'FROM synchro s LEFT JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.id = ?',
-        params: [identifiant(), id],
-        onSuccess: ([row]) => {
-          if (!row) {
-            stopBatch();
-            return;
-          }
-          const record = toStoredRecord('synchro', row);
-          state.imgmax = row.imgmax === null ? NO_VISIT_LIMIT : String(row.imgmax);
-          state.visite = String(row.visite);
-          state.synchroimg = photoColumnNames(record);
-          const pdv = row.pdv === null ? '' : String(row.pdv);
-          if (isNegative(pdv)) {
-            pdvAhead.get().tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
-          } else {
-            tout_enregistrerONE(recordStart(record), record.contenu, record);
-          }
-        },
-        onError: (message) => {
-          void ui.say(message);
-          stopBatch();
-        },
-      },
-    ]);
-  };
-
-  const tout_synchro = () => {
-    state.tout_synchroresult = 0;
-    state.tout_synchros = [];
-    state.tout_synchrospos = 0;
-    db.transaction([
-      {
-        sql: 'SELECT id FROM synchro WHERE agent = ? ORDER BY id',
-        params: [identifiant()],
-        onSuccess: (rows) => {
-          state.tout_synchros = rows.map((r) => String(r.id));
-          state.timeOut = link.getTimeout();
-          ui.callLoader();
-          state.requete = link.ping(() => {
-            if (state.tout_synchros.length === 0) {
-              lines.info(INFO_TERMINEE_LOT);
-              tout_rapport();
-              return;
-            }
-            tout_synchroOne(state.tout_synchros[0]);
-          }, stopBatch);
-        },
-        onError: (message) => {
-          void ui.say(message);
-          stopBatch();
-        },
-      },
-    ]);
-  };
-
-  return { enregistrerONE, tout_synchro, tout_synchroOne, tout_enregistrerONE, rapport, tout_rapport, rapportOne };
 }

@@ -1,4 +1,4 @@
-import { isRecordReply, type AddressPiece, type OnFailure, type OnReply, type RecordCode } from '../server';
+import { isRecordReply, type AddressPiece, type ExchangeOptions, type RecordCode } from '../server';
 
 /**
  * The three operations that carry a record, and the order of its files. A record without files is one GET of
@@ -97,10 +97,7 @@ export function startPosition(steps: readonly FileStep[]): number {
   return steps[0]?.file ?? 0;
 }
 
-/**
- * The success continuation of a record's request: a reply that is not the server's answer (a page, junk, or for
- * `menregistrer` an empty reply) goes to the failure continuation, as a failure that is no cancellation.
- */
-export function onRecordReply(request: WireRequest, onSuccess: OnReply, onFailure: OnFailure): OnReply {
-  return (reply) => (isRecordReply(request.code, reply) ? onSuccess(reply) : onFailure(false));
+/** What a record's request accepts as the server's answer (see `isRecordReply`). */
+export function recordReply(request: WireRequest): ExchangeOptions {
+  return { accept: (text) => isRecordReply(request.code, text) };
 }

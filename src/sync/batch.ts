@@ -1,0 +1,145 @@
+import type { AppContext } from '../app/context';
+import type { SqlRow, SqlValue } from '../store';
+import { syncLines } from './lines';
+import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
+import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
+import type { RecordWire } from './wire';
+
+/** Where a batch keeps its progress in the app state: the ids it delivers, its position, and how many arrived. */
+export interface BatchCounters {
+  ids: 'tout_synchros' | 'synchros';
+  pos: 'tout_synchrospos' | 'synchrospos';
+  result: 'tout_synchroresult' | 'synchroresult';
+}
+
+/** What tells the two batches apart: the visit batch (`tout_synchro`) and a survey's batch (`synchro`). */
+export interface BatchKind {
+  table: StoredRecord['table'];
+  counters: BatchCounters;
+  /** Lists the ids of the records to deliver, in order. */
+  listSql: string;
+  /** Reads one record by id, with the flags of its filled image columns (`filledColumns`). */
+  selectSql: string;
+  selectParams(id: string, identifiant: string | null): SqlValue[];
+  /** Runs before a record is read: sets what its delivery carries (a survey's `item`). */
+  beforeRead?(id: string): void;
+  /** Takes up the record read: the capture state its delivery carries. */
+  takeUp(row: SqlRow, record: StoredRecord): void;
+  /** What every request of the record carries, the payload aside. */
+  wire(payload: string): RecordWire;
+}
+
+export interface Batch {
+  /** Starts the batch over the records that `listSql` gives with these parameters: `ping`, then one by one. */
+  start(listParams: SqlValue[]): void;
+  /** Reads the record `id` and delivers it (through `route`). */
+  one(id: string): void;
+  /** Delivers the record from `start` with that payload; on success deletes it and goes on with the next. */
+  deliver(start: number, payload: string, record: StoredRecord): void;
+  /** The report line from the batch's counters; hides the loader. */
+  report(): void;
+}
+
+/**
+ * The batch of one kind: list the ids, `ping`, then for each record read it, deliver its stored series, delete
+ * it, go on; the first failure, or the back key, stops it. Each record's delete is committed before the next
+ * record is read. `route` may put a step before a record's delivery (the visit batch sends a PDV created on the
+ * phone first); by default the record is delivered from its first stored file with its stored payload.
+ */
+export function createBatch(
+  ctx: Pick<AppContext, 'state' | 'ui' | 'db' | 'settings' | 'link'>,
+  kind: BatchKind,
+  route?: (row: SqlRow, record: StoredRecord, deliver: Batch['deliver']) => void,
+): Batch {
+  const { state, ui, db, settings, link } = ctx;
+  const lines = syncLines(ui.doc);
+  const { counters } = kind;
+  const ids = (): string[] => state[counters.ids];
+
+  // The signal of the batch in progress (one is made for a delivery started without `start`).
+  const signal = (): AbortSignal => (state.delivery ??= new AbortController()).signal;
+
+  const report = () => {
+    lines.report(rapportText(state[counters.result], ids().length));
+    ui.dropLoader();
+  };
+  const stop = () => {
+    lines.info(INFO_ARRETEE);
+    report();
+  };
+  const finished = () => {
+    lines.info(INFO_TERMINEE_LOT);
+    report();
+  };
+  const failed = (message: string) => {
+    void ui.say(message);
+    stop();
+  };
+
+  const deliver: Batch['deliver'] = (start, payload, record) => {
+    runStoredSeries(ctx, record, start, kind.wire(payload), signal(), {
+      onStep: () => ui.callLoader(),
+      onDelivered: () => {
+        state[counters.result] += 1;
+        db.transaction([
+          {
+            sql: `DELETE FROM ${kind.table} WHERE id = ?`,
+            params: [record.id],
+            onSuccess: () => {
+              if (state[counters.pos] >= ids().length - 1) return finished();
+              state[counters.pos] += 1;
+              one(ids()[state[counters.pos]]);
+            },
+            onError: failed,
+          },
+        ]);
+      },
+      onFailed: stop,
+    });
+  };
+
+  const one: Batch['one'] = (id) => {
+    kind.beforeRead?.(id);
+    lines.info(infoEncours(state[counters.pos] + 1, ids().length));
+    if (signal().aborted) return stop();
+    db.transaction([
+      {
+        sql: kind.selectSql,
+        params: kind.selectParams(id, settings.get('identifiant')),
+        onSuccess: ([row]) => {
+          if (!row) return stop();
+          const record = toStoredRecord(kind.table, row);
+          kind.takeUp(row, record);
+          if (route) route(row, record, deliver);
+          else deliver(recordStart(record), record.contenu, record);
+        },
+        onError: failed,
+      },
+    ]);
+  };
+
+  const start: Batch['start'] = (listParams) => {
+    state[counters.result] = 0;
+    state[counters.ids] = [];
+    state[counters.pos] = 0;
+    state.delivery = new AbortController();
+    db.transaction([
+      {
+        sql: kind.listSql,
+        params: listParams,
+        onSuccess: (rows) => {
+          state[counters.ids] = rows.map((r) => String(r.id));
+          state.timeOut = link.getTimeout();
+          ui.callLoader();
+          state.requete = link.ping(() => {
+            if (ids().length === 0) return finished();
+            one(ids()[0]);
+          }, stop);
+        },
+        onError: failed,
+      },
+    ]);
+  };
+
+  return { start, one, deliver, report };
+}
