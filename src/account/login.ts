@@ -47,14 +47,13 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       return;
     }
     ui.callLoader();
-    state.timeOut = link.getTimeout();
     const url = link.address('mconnecter', [
       ['identifiant', entered.identifiant],
       ['password', entered.password],
     ]);
-    state.requete = link.get(
+    link.send(
+      state,
       url,
-      state.timeOut,
       (text) => {
         ui.dropLoader();
         onReply(trimReply(text), entered);

@@ -58,10 +58,9 @@ export function installPasswordChange(ctx: AppContext, crypto: Crypto): void {
     const agent = settings.get('identifiant') ?? '';
     const block = new URLSearchParams([['ancien', ancien], ['nouveau', nouveau], ['confirme', confirme]]).toString();
     ui.callLoader();
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
+    link.send(
+      state,
       link.address('mmotdepasse', [['agent', agent]], block),
-      state.timeOut,
       (text) => {
         ui.dropLoader();
         const reply = trimReply(text);

@@ -75,10 +75,9 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
       ['nb', state.nbaffiche],
       ['agent', settings.get('identifiant') ?? ''],
     ]);
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
+    link.send(
+      state,
       url,
-      state.timeOut,
       (text) => {
         const reply = trimReply(text);
         const page = reply === '' ? null : parseListeReply(reply);

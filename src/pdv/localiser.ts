@@ -38,10 +38,9 @@ export function installLocaliser(ctx: AppContext): void {
 
   const send = (target: ['visite' | 'pdv', string], longitude: string, latitude: string, onReply: (text: string) => void) => {
     ui.callLoader();
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
+    link.send(
+      state,
       link.address('localiser', [target, ['long', longitude], ['lat', latitude]]),
-      state.timeOut,
       onReply,
       (aborted) => {
         if (!aborted) shown(MSG_INJOIGNABLE);

@@ -26,10 +26,9 @@ export function installProches(ctx: AppContext, fillList: (list: HTMLElement, ma
       ['long', coordText(state.coords[0])],
       ['agent', settings.get('identifiant') ?? ''],
     ]);
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
+    link.send(
+      state,
       url,
-      state.timeOut,
       (text) => {
         fillList(list, trimReply(text));
         ui.dropLoader();

@@ -23,10 +23,9 @@ export const identifiant = (ctx: AppContext): string => ctx.settings.get('identi
 /** Sends `majoutpdv` with a PDV content, under the time limit of the network, held as the request in flight. */
 export function sendAjout(ctx: AppContext, content: string, onReply: OnReply, onFailure: OnFailure): void {
   const { state, link } = ctx;
-  state.timeOut = link.getTimeout();
-  state.requete = link.get(
+  link.send(
+    state,
     link.address('majoutpdv', [['agent', identifiant(ctx)], { form: content }]),
-    state.timeOut,
     onReply,
     onFailure,
   );

@@ -65,10 +65,10 @@ export function createPdvSynchro(ctx: AppContext): PdvSynchro {
       return;
     }
     ui.callLoader();
-    state.timeOut = link.getTimeout();
-    state.requete = link.ping(
+    link.ping(
       () => synchroOnePDV(0),
       () => end(pdvArretee(0)),
+      state,
     );
   };
 

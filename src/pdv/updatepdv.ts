@@ -40,10 +40,9 @@ export function installUpdatePdv(ctx: AppContext): void {
       : (state.numerostkb ?? '');
     const visite = state.visite === null ? '' : String(state.visite);
     ui.callLoader();
-    state.timeOut = link.getTimeout();
-    state.requete = link.get(
+    link.send(
+      state,
       link.address('mupdatepdv', [['numerostkb', numero], ['nom', nom]]),
-      state.timeOut,
       (reply) => {
         if (trimReply(reply) === 'ok') {
           renameTitle(nom);

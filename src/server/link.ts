@@ -43,8 +43,11 @@ export interface ServerLink {
     onFailure: OnFailure,
     options?: UploadExchangeOptions,
   ): ExchangeHandle;
-  /** `ping` with no parameter and the usual time limit: any successful reply means the server is reachable. */
-  ping(onSuccess: OnReply, onFailure: OnFailure): ExchangeHandle;
+  /**
+   * `ping` with no parameter and the usual time limit: any successful reply means the server is reachable. Given
+   * `held`, it is kept there as `send` keeps a GET.
+   */
+  ping(onSuccess: OnReply, onFailure: OnFailure, held?: HeldRequest): ExchangeHandle;
 }
 
 /** Where an operation keeps the time limit and the handle of its GET in flight. */
@@ -103,7 +106,10 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
         options,
       ),
 
-    ping: (onSuccess, onFailure) => link.get(link.address('ping'), link.getTimeout(), onSuccess, onFailure),
+    ping: (onSuccess, onFailure, held) =>
+      held
+        ? link.send(held, link.address('ping'), onSuccess, onFailure)
+        : link.get(link.address('ping'), link.getTimeout(), onSuccess, onFailure),
   };
   return link;
 }

@@ -129,12 +129,11 @@ export function createBatch(
         params: listParams,
         onSuccess: (rows) => {
           state[counters.ids] = rows.map((r) => String(r.id));
-          state.timeOut = link.getTimeout();
           ui.callLoader();
-          state.requete = link.ping(() => {
+          link.ping(() => {
             if (ids().length === 0) return finished();
             one(ids()[0]);
-          }, stop);
+          }, stop, state);
         },
         onError: failed,
       },
