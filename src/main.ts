@@ -4,11 +4,11 @@ import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
-import { captureOf, installCapture, provideValidation, registerTime24 } from './capture';
+import { createValidation, installCapture } from './capture';
 import { pageValidationLibrary } from './capture/validation-browser';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
-import { carte, installNewPdvs, installPdvLists } from './pdv';
+import { createCarte, createPdvStep, installNewPdvs, installPdvLists } from './pdv';
 import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
@@ -62,14 +62,25 @@ async function main(): Promise<void> {
     config: { adresse: resolveAdresse(BUILT_ADRESSE, location.href), mapKey: MAP_KEY, version: VERSION },
   });
 
-  provideValidation(document, pageValidationLibrary);
+  // Each subsystem is handed what it uses; what it gives is handed on.
+  const validation = createValidation(pageValidationLibrary);
+  const carte = createCarte(ctx);
   installRememberedLogin(ctx);
-  installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto) });
-  installPlanning(ctx);
-  installPdvLists(ctx);
-  start(ctx, [registerTime24, installCapture, installSync, installNewPdvs]);
-  // The visit form's map is drawn like every map of the app, by the PDV details' `initialize`.
-  captureOf(ctx).setMapDrawer((latitude, longitude, area) => carte(ctx).initialize(latitude, longitude, area.id));
+  installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto), validation });
+  const planning = installPlanning(ctx);
+  installPdvLists(ctx, { carte, referenceStored: planning.referenceStored });
+  start(ctx, [
+    () => validation.registerTime24(),
+    () => {
+      // The visit form's map is drawn like every map of the app, by the maps' `initialize`.
+      const capture = installCapture(ctx, {
+        validation,
+        drawMap: (latitude, longitude, area) => carte.initialize(latitude, longitude, area.id),
+      });
+      installSync(ctx, { pdvStep: createPdvStep(ctx) });
+      installNewPdvs(ctx, { capture, validation, carte, referenceStored: planning.referenceStored });
+    },
+  ]);
   if (warning) void ctx.ui.alert(warning);
   registerServiceWorker(navigator);
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import type { Crypto } from '../platform/crypto/port';
-import { validationOf } from '../capture';
+import type { Validation } from '../capture';
 import { trimReply } from '../server';
 import { hashPassword } from './password-hash';
 import {
@@ -15,7 +15,7 @@ const FIELDS = ['ancien', 'nouveau', 'confirme'] as const;
  * password) the screen shows no way home: the agent leaves it by changing the password, or by the back key, which
  * logs out.
  */
-export function installPasswordChange(ctx: AppContext, crypto: Crypto): void {
+export function installPasswordChange(ctx: AppContext, crypto: Crypto, validation: Validation): void {
   const { ui, settings, db, link, state } = ctx;
   const form = ui.doc.getElementById('form_motdepasse') as HTMLFormElement;
   const accueil = ui.doc.getElementById('motdepasse-accueil') as HTMLElement;
@@ -28,7 +28,7 @@ export function installPasswordChange(ctx: AppContext, crypto: Crypto): void {
       accueil.hidden = true;
       void ui.alert(MSG_DEFAUT);
     }
-    validationOf(ui.doc).attach(form, { onValid: envoyer });
+    validation.attach(form, { onValid: envoyer });
   });
 
   function envoyer(): void {

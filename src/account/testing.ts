@@ -1,7 +1,6 @@
 // For tests in Node: the application with its account screens over fakes. Not part of the app's bundle.
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
-import { registerTime24 } from '../capture';
 import { createWebCrypto } from '../platform/crypto/browser';
 import type { Crypto } from '../platform/crypto/port';
 import { hashPassword } from './password-hash';
@@ -51,8 +50,8 @@ export async function createAccountApp(settings: Record<string, string> = {}): P
   const t = await createTestApp({ settings });
   const tracked = trackedCrypto();
   installRememberedLogin(t.ctx);
-  installAccount(t.ctx, { crypto: tracked.crypto });
-  start(t.ctx, [registerTime24]);
+  installAccount(t.ctx, { crypto: tracked.crypto, validation: t.validation });
+  start(t.ctx, [() => t.validation.registerTime24()]);
   t.lifecycle.emit('ready');
   await t.settle();
 

@@ -16,12 +16,14 @@ import { FakePads } from '../platform/pad/fake';
 import { CREATE_TABLES } from '../store';
 import { query } from '../store';
 import type { SqlRow, SqlValue } from '../platform/sql/port';
-import { provideValidation } from '../capture';
+import { createValidation, type Validation } from '../capture';
 import { validationLibraryFor } from '../capture/validation-node';
 
 export interface TestApp {
   ctx: AppContext;
   doc: Document;
+  /** The page's validation facility, for the installers that arm forms. */
+  validation: Validation;
   clock: FakeClock;
   http: FakeHttp;
   network: FakeNetwork;
@@ -84,7 +86,7 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
     resolveImage: async () => null,
     config: { adresse: 'https://serveur.example/', mapKey: 'test-key', version: '1.1.1' },
   });
-  provideValidation(doc, validationLibraryFor(doc.defaultView!));
+  const validation = createValidation(validationLibraryFor(doc.defaultView!));
   if (options.tables !== false) {
     for (const ddl of CREATE_TABLES) await query(ctx.db, ddl);
   }
@@ -92,6 +94,7 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
   return {
     ctx,
     doc,
+    validation,
     clock,
     http,
     network,

@@ -1,9 +1,9 @@
 // Form capture: opening a visit or survey, photos, signature, validation and the submit rules.
 export {
-  createValidation, provideValidation, validationOf, registerTime24, TIME24, TIME24_MESSAGE,
+  createValidation, TIME24, TIME24_MESSAGE,
   type Validation, type ValidationLibrary, type ValidationOptions,
 } from './validation';
-export { installCapture, captureOf, openVisite, openEnquete, type Capture } from './install';
+export { installCapture, type Capture, type CaptureDeps } from './install';
 export type { MapDrawer } from './open';
 export { hasPosition, localiserBlock, type FormParts } from './assemble';
 export { createSanitizer, type Sanitizer } from './sanitize';

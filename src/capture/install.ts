@@ -5,20 +5,16 @@ import { createPhotos, type Photos } from './photos';
 import { createSanitizer } from './sanitize';
 import { createPads, createSignature, type Signature } from './signature';
 import { installSubmission, validateNow } from './submit';
-import { validationOf } from './validation';
+import type { Validation } from './validation';
 import { onOpenEnquete, onOpenVisite } from '../planning';
 
 /** The capture of one application: its openers and operations. */
 export interface Capture extends Openers {
   photos: Photos;
   signature: Signature;
-  /** Gives the drawing of a PDV's map on the visit form (until then no map is drawn). */
-  setMapDrawer(draw: MapDrawer): void;
   /** What each showing of `form_visite` draws from now on, replacing the arrangement of any earlier visit. */
   arrangeMap(draw: (() => void) | null): void;
 }
-
-const captures = new WeakMap<AppContext, Capture>();
 
 /** Ids of the application's own elements, and those the forms' assembly gives, which the server's markup may not take. */
 const OWN_IDS = /^(map|mapLoc|mapLoc_init|localiser|localiser_init|signing_visite|signing_enquete|choix_\d+|.*-listbox)$/;
@@ -28,15 +24,20 @@ const OWN_IDS = /^(map|mapLoc|mapLoc_init|localiser|localiser_init|signing_visit
  * buttons of the photo and signature popups, the validation and submit rules of the two forms, and the openers of
  * a visit and a survey. Needs the validation facility of the page (and its rule `time24`, another start-up step).
  */
-export function installCapture(ctx: AppContext): Capture {
+export interface CaptureDeps {
+  /** The page's validation facility: the forms' rules and messages. */
+  validation: Validation;
+  /** Draws a PDV's map on the visit form (without it, no map is drawn). */
+  drawMap?: MapDrawer;
+}
+
+export function installCapture(ctx: AppContext, { validation, drawMap }: CaptureDeps): Capture {
   const { ui } = ctx;
   const doc = ui.doc;
-  const validation = validationOf(doc);
   const pads = createPads(ctx, ctx.pads);
   const photos = createPhotos({ ...ctx, camera: ctx.camera, drawing: ctx.drawing });
   const signature = createSignature({ ...ctx, camera: ctx.camera, drawing: ctx.drawing }, pads);
 
-  let mapDrawer: MapDrawer | null = null;
   let mapArrangement: (() => void) | null = null;
   ui.screens.on('show', screenId('visite'), () => mapArrangement?.());
 
@@ -53,7 +54,7 @@ export function installCapture(ctx: AppContext): Capture {
     onSignatureImage: (img) => signature.watch(img),
     onAssembled: (kind) => validation.reset(formOf(doc, kind)),
     setMapArrangement: (draw) => void (mapArrangement = draw),
-    drawMap: () => mapDrawer,
+    drawMap: () => drawMap ?? null,
   });
 
   installSubmission(ctx, validation);
@@ -62,32 +63,12 @@ export function installCapture(ctx: AppContext): Capture {
 
   for (const kind of KINDS) wireButtons(ctx, kind, photos, signature);
 
-  const capture: Capture = {
+  return {
     ...openers,
     photos,
     signature,
-    setMapDrawer: (draw) => void (mapDrawer = draw),
     arrangeMap: (draw) => void (mapArrangement = draw),
   };
-  captures.set(ctx, capture);
-  return capture;
-}
-
-/** The capture installed on an application. */
-export function captureOf(ctx: AppContext): Capture {
-  const capture = captures.get(ctx);
-  if (!capture) throw new Error('capture: not installed');
-  return capture;
-}
-
-/** Opens a planned visit by its id: the tap on an item of the home screen's visit list. */
-export function openVisite(ctx: AppContext, id: string | number): void {
-  captureOf(ctx).openVisite(id);
-}
-
-/** Opens a survey by its id: the tap on an item of the home screen's survey list. */
-export function openEnquete(ctx: AppContext, id: string | number): void {
-  captureOf(ctx).openEnquete(id);
 }
 
 function wireButtons(ctx: AppContext, kind: Kind, photos: Photos, signature: Signature): void {

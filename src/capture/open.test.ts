@@ -100,9 +100,8 @@ describe('opening a visit or a survey', () => {
   });
 
   it('draws the PDV map at each showing of the visit form, and no more once a visit without position is opened', async () => {
-    const t = await captureApp();
     const drawn: string[] = [];
-    t.capture.setMapDrawer((lat, lng, area) => drawn.push(`${lat},${lng} in #${area.id}`));
+    const t = await captureApp({ drawMap: (lat, lng, area) => void drawn.push(`${lat},${lng} in #${area.id}`) });
     await t.visit({ id: '12' });
     await t.visit({ id: '13', longitude: '', latitude: '' });
     await t.open('visite', '12');

@@ -2,8 +2,7 @@
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
 import { encodeForm } from '../app/formencode';
-import { registerTime24 } from './validation';
-import { captureOf, installCapture, type Capture } from './install';
+import { installCapture, type Capture, type CaptureDeps } from './install';
 import { formOf, type Kind } from './dom';
 
 export type Fields = Record<string, string | null>;
@@ -40,13 +39,19 @@ export interface CaptureApp extends TestApp {
   visibleScreen(): string;
 }
 
-export async function captureApp(): Promise<CaptureApp> {
+export async function captureApp(deps: Omit<CaptureDeps, 'validation'> = {}): Promise<CaptureApp> {
   const t = await createTestApp();
   const sent: string[] = [];
   t.ctx.continuations.register('sendFormulaire', () => {
     sent.push(encodeForm(formOf(t.doc, t.ctx.state.visiteORenquete === 'enquete' ? 'enquete' : 'visite')));
   });
-  start(t.ctx, [registerTime24, installCapture]);
+  let capture: Capture | null = null;
+  start(t.ctx, [
+    () => t.validation.registerTime24(),
+    () => void (capture = installCapture(t.ctx, { ...deps, validation: t.validation })),
+  ]);
+  if (!capture) throw new Error('capture: not installed at start-up');
+  const installed: Capture = capture;
   await t.settle();
   const insert = async (table: string, defaults: Fields, o: Fields) => {
     const row = { ...defaults, ...o };
@@ -60,13 +65,13 @@ export async function captureApp(): Promise<CaptureApp> {
   };
   return {
     ...t,
-    capture: captureOf(t.ctx),
+    capture: installed,
     sent,
     visit: (o = {}) => insert('visite', VISIT, o),
     survey: (o = {}) => insert('enquete', SURVEY, o),
     async open(kind, id) {
-      if (kind === 'visite') captureOf(t.ctx).openVisite(id);
-      else captureOf(t.ctx).openEnquete(id);
+      if (kind === 'visite') installed.openVisite(id);
+      else installed.openEnquete(id);
       await t.settle();
     },
     form: (kind) => formOf(t.doc, kind),

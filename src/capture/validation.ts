@@ -4,8 +4,8 @@
  * Every control is validated, hidden ones too. Messages are placed where the form asks for them, in room kept for
  * them beforehand, so that a message appearing never moves the button the agent is about to tap.
  *
- * The library is bound to one window; the page's is handed over once by the composition root (or by a test) with
- * `provideValidation`, and the subsystems reach the facility of their page with `validationOf`.
+ * The library is bound to one window; the composition root (or a test) makes the facility of its page with
+ * `createValidation` and hands it to the subsystems that arm forms.
  */
 
 /** jQuery with jquery-validation and its French messages loaded on it. */
@@ -172,25 +172,4 @@ export function createValidation($: ValidationLibrary): Validation {
 
 function cssEscape(text: string): string {
   return text.replace(/["\\]/g, '\\$&');
-}
-
-const facilities = new WeakMap<Document, Validation>();
-
-/** Hands the facility of a page the library loaded on that page's window. */
-export function provideValidation(doc: Document, library: ValidationLibrary): Validation {
-  const validation = createValidation(library);
-  facilities.set(doc, validation);
-  return validation;
-}
-
-/** The facility of the page. */
-export function validationOf(doc: Document): Validation {
-  const validation = facilities.get(doc);
-  if (!validation) throw new Error('validation: no library provided for this page');
-  return validation;
-}
-
-/** The start-up step that adds the rule `time24` to the facility of the application's page. */
-export function registerTime24(ctx: { ui: { doc: Document } }): void {
-  validationOf(ctx.ui.doc).registerTime24();
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { validationOf } from '../capture';
+import type { Validation } from '../capture';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
 import { identifiant, INSERT_PDV, pdvRowValues, sendAjout } from './storedpdv';
@@ -16,7 +16,7 @@ export const coordText = (value: number | null): string => (value === null ? '' 
  * taking the position into the form, and "Envoyer" adding the PDV: at once with `majoutpdv`, or, when the server
  * cannot be reached and the agent agrees, stored in `synchropdv` for the home screen's PDV synchronisation.
  */
-export function installAjoutPdv(ctx: AppContext): void {
+export function installAjoutPdv(ctx: AppContext, validation: Validation): void {
   const { ui, db, state, geoloc } = ctx;
   const form = ui.doc.getElementById('form_ajoutpdv') as HTMLFormElement;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
@@ -96,7 +96,7 @@ export function installAjoutPdv(ctx: AppContext): void {
   };
 
   ui.screens.on('show', 'ajoutpdv', () => {
-    validationOf(ui.doc).attach(form, { onValid: ajouter, messageIn: 'label', focusInvalid: false });
+    validation.attach(form, { onValid: ajouter, messageIn: 'label', focusInvalid: false });
   });
   ctx.actions.register('localiser-ajoutpdv', localiser);
 }

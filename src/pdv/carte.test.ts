@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPdvTestApp, itemsOf, type PdvTestApp } from './testing';
-import { carte, MSG_PAS_ITINERAIRE, MSG_REESSAYEZ, MSG_SANS_DESTINATION } from './carte';
+import { MSG_PAS_ITINERAIRE, MSG_REESSAYEZ, MSG_SANS_DESTINATION } from './carte';
 import { ITINERAIRE_WATCH, MSG_ACTIVER } from './geoloc';
 import type { FakeMapView } from '../platform/maps/fake';
 
@@ -78,7 +78,7 @@ describe('itinerary', () => {
     const other = t.doc.createElement('div');
     other.id = 'map';
     t.doc.querySelector('#form_visite main')!.append(other);
-    carte(t.ctx).initialize('5.3', '-4.0', 'map');
+    t.carte.initialize('5.3', '-4.0', 'map');
     const second = t.maps.mapIn(other)!;
     expect(second.controls.map((c) => c.element.id)).toEqual(['itineraire']);
     t.maps.nextRoute('OK');
@@ -141,9 +141,9 @@ describe('initialize', () => {
     const area = t.doc.createElement('div');
     area.id = 'mappdv';
     t.doc.getElementById('detailspdv-contenu')!.append(area);
-    carte(t.ctx).initialize(13.5, 2.1, areaId);
+    t.carte.initialize(13.5, 2.1, areaId);
     expect(t.maps.maps).toEqual([]);
-    expect(carte(t.ctx).mapReference()).toBeNull();
+    expect(t.carte.mapReference()).toBeNull();
     expect(area.style.height).toBe('');
   });
 });

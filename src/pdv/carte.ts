@@ -26,18 +26,6 @@ export interface Carte {
   mapReference(): MapView | null;
 }
 
-const carts = new WeakMap<AppContext, Carte>();
-
-/** The maps of the application (one per application: every map, on any screen, shares `mapReference`). */
-export function carte(ctx: AppContext): Carte {
-  let c = carts.get(ctx);
-  if (!c) {
-    c = createCarte(ctx);
-    carts.set(ctx, c);
-  }
-  return c;
-}
-
 /** The position held in `pdvLatLng`, as numbers, or null when it holds none. */
 function destination(pair: readonly [string | null, string | null]): { lat: number; lng: number } | null {
   const lat = readsAsNumber(pair[0]);
@@ -45,7 +33,11 @@ function destination(pair: readonly [string | null, string | null]): { lat: numb
   return lat === null || lng === null ? null : { lat, lng };
 }
 
-function createCarte(ctx: AppContext): Carte {
+/**
+ * The maps of the application. Made once by the composition root: every map, on any screen, shares
+ * `mapReference`.
+ */
+export function createCarte(ctx: Pick<AppContext, 'ui' | 'state' | 'maps' | 'geoloc' | 'geo'>): Carte {
   const { ui, state, maps, geoloc } = ctx;
   const doc = ui.doc;
   let mapReference: MapView | null = null;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { query, readsAsNumber } from '../store';
-import { carte } from './carte';
+import type { Carte } from './carte';
 import { tappedItemId } from './listmarkup';
 
 export const MAP_AREA = 'mappdv';
@@ -32,7 +32,7 @@ export function pdvDetails(row: Record<string, unknown>): PdvDetails {
  * The screen `detailspdv`: opened by a tap on an item of either PDV list, it shows the PDV's map (when it has a
  * position) and its data, with "Visiter" to start an unplanned visit there.
  */
-export function installDetails(ctx: AppContext): { open(id: string): Promise<void> } {
+export function installDetails(ctx: AppContext, carte: Carte): { open(id: string): Promise<void> } {
   const { ui, state, settings } = ctx;
   const doc = ui.doc;
   const contenu = doc.getElementById('detailspdv-contenu') as HTMLElement;
@@ -98,7 +98,7 @@ export function installDetails(ctx: AppContext): { open(id: string): Promise<voi
 
     if (pdv.position) {
       const { latitude, longitude } = pdv.position;
-      drawMap = () => carte(ctx).initialize(latitude, longitude, MAP_AREA);
+      drawMap = () => carte.initialize(latitude, longitude, MAP_AREA);
     }
     await ui.screens.change('detailspdv', { reverse: true });
   };

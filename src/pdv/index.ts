@@ -1,5 +1,7 @@
-// Points of sale: geolocation, the PDV lists, the PDV details with their map and itinerary.
+// Points of sale: geolocation, the PDVs created and located on the phone, the PDV lists, the PDV details with
+// their map and itinerary, and the step that sends a PDV created on the phone ahead of its records.
 export { createGeoloc, type Geoloc } from './geoloc';
-export { carte, type Carte } from './carte';
-export { installPdvLists } from './install';
-export { installNewPdvs } from './newpdvs';
+export { createCarte, type Carte } from './carte';
+export { installPdvLists, type PdvListsDeps } from './install';
+export { installNewPdvs, type NewPdvsDeps } from './newpdvs';
+export { createPdvStep } from './pdvahead';

@@ -1,15 +1,24 @@
 import type { AppContext } from '../app/context';
+import type { ReferenceEvents } from '../planning';
+import type { Carte } from './carte';
 import { installDetails } from './details';
 import { installListePdv } from './listepdv';
 import { createListFiller } from './listmarkup';
 import { installProches } from './proches';
 
+export interface PdvListsDeps {
+  /** The application's maps, for the PDV's map and itinerary. */
+  carte: Carte;
+  /** Sectors downloaded while the list's filter is shown are offered at once. */
+  referenceStored: ReferenceEvents;
+}
+
 /** The screens `listepdv` (both tabs) and `detailspdv`, wired to their events. */
-export function installPdvLists(ctx: AppContext) {
+export function installPdvLists(ctx: AppContext, { carte, referenceStored }: PdvListsDeps) {
   const fill = createListFiller(ctx.ui.doc);
   return {
-    listepdv: installListePdv(ctx, fill),
+    listepdv: installListePdv(ctx, fill, referenceStored),
     proches: installProches(ctx, fill),
-    details: installDetails(ctx),
+    details: installDetails(ctx, carte),
   };
 }

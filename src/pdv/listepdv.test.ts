@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPdvTestApp, itemsOf, type PdvTestApp } from './testing';
 import { MSG_CONNEXION, nextPage, parseListeReply, type PageAction } from './listepdv';
-import { notifyReferenceStored } from '../planning';
 
 const BASE = 'https://serveur.example/ajaxmobile.php?code=listepdv';
 const counter = (t: PdvTestApp) => t.doc.getElementById('pager-info')!.textContent;
@@ -57,12 +56,12 @@ describe('PDV list by visit frequency', () => {
     const names = () => [...secteur.options].map((o) => o.textContent);
     expect(names()).toEqual(['Secteur']);
     await t.sql("INSERT INTO secteur (id, nom, zone, agent) VALUES (5, 'Plateau', 3, '7')");
-    notifyReferenceStored(t.ctx);
+    t.referenceStored.notify();
     await t.settle();
     expect(names()).toEqual(['Secteur', 'Plateau']);
     secteur.value = '5';
     await t.sql("INSERT INTO secteur (id, nom, zone, agent) VALUES (6, 'Adjamé', 3, '7')");
-    notifyReferenceStored(t.ctx);
+    t.referenceStored.notify();
     await t.settle();
     expect([secteur.value, names()]).toEqual(['5', ['Secteur', 'Adjamé', 'Plateau']]);
   });

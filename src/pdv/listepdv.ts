@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context';
 import { encodeForm } from '../app/formencode';
-import { onReferenceStored } from '../planning';
+import type { ReferenceEvents } from '../planning';
 import { query } from '../store';
 import { trimReply } from '../server';
 import { onSwipe } from './swipe';
@@ -60,7 +60,11 @@ export function nextPage(action: PageAction, current: number, max: number, total
 }
 
 /** The screen `listepdv`, tab "Fréquence visite": the filter, the server's pages, the counter and the paging. */
-export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, markup: string) => void): ListePdv {
+export function installListePdv(
+  ctx: AppContext,
+  fillList: (list: HTMLElement, markup: string) => void,
+  referenceStored: ReferenceEvents,
+): ListePdv {
   const { ui, state, link, settings } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('form_listepdv') as HTMLFormElement;
@@ -142,7 +146,7 @@ export function installListePdv(ctx: AppContext, fillList: (list: HTMLElement, m
   onSwipe(body, (direction) => page(direction === 'left' ? 'next' : 'prev'));
   ui.screens.on('beforeshow', 'listepdv', () => void fillSecteurs());
   // Sectors downloaded while the list is shown are offered at once; a choice made is kept.
-  onReferenceStored(ctx, () => {
+  referenceStored.on(() => {
     if (ui.screens.current() === 'listepdv') void fillSecteurs(true);
   });
 

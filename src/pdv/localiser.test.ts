@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { captureOf } from '../capture';
 import { AGENT, content, knownPdv, newPdvApp, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
 import { MSG_INJOIGNABLE } from './updatepdv';
 
@@ -10,7 +9,7 @@ async function planned(): Promise<NewPdvApp> {
   const t = await newPdvApp();
   t.maps.available = true;
   await t.sql("INSERT INTO visite (id, idf, html, imgmax, numerostkb, nom, longitude, latitude, agent) VALUES ('11', '1', '', '0', '10003', 'Quincaillerie', '', '', ?)", [AGENT]);
-  captureOf(t.ctx).openVisite('11');
+  t.capture.openVisite('11');
   await t.settle();
   return t;
 }

@@ -3,7 +3,7 @@ import { localiserBlock } from '../capture';
 import { trimReply } from '../server';
 import { readsAsNumber } from '../store';
 import { decimalText } from '../sync';
-import { carte } from './carte';
+import type { Carte } from './carte';
 import { setField } from './pdvcontent';
 import { cellText } from './storedpdv';
 import { MSG_INJOIGNABLE } from './updatepdv';
@@ -16,7 +16,7 @@ type Button = 'localiser' | 'localiser_init';
  * goes to the server under the PDV and into its `pdv` row, or, for a PDV created on the phone, into its stored
  * content only. The button then gives way to a map of the position.
  */
-export function installLocaliser(ctx: AppContext): void {
+export function installLocaliser(ctx: AppContext, carte: Carte): void {
   const { ui, db, state, link, geoloc } = ctx;
   const doc = ui.doc;
   const shown = (message: string) => void ui.say(message);
@@ -33,7 +33,7 @@ export function installLocaliser(ctx: AppContext): void {
 
   const showMap = (button: Button, longitude: string, latitude: string) => {
     doc.getElementById(button)?.remove();
-    carte(ctx).initialize(latitude, longitude, localiserBlock(button));
+    carte.initialize(latitude, longitude, localiserBlock(button));
   };
 
   const send = (target: ['visite' | 'pdv', string], longitude: string, latitude: string, onReply: (text: string) => void) => {

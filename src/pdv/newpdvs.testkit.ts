@@ -2,10 +2,12 @@
 // the sending and these operations, the device ready (the back key is handled), and the steps an agent takes.
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
-import { installCapture, registerTime24 } from '../capture';
-import { insertToSecteur, insertToSelect, NOUVELLE_VISITE } from '../planning';
-import { installSync, syncOf, type Sync } from '../sync';
+import { installCapture, type Capture } from '../capture';
+import { createReferenceEvents, insertToSecteur, insertToSelect, NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
+import { installSync, type Sync } from '../sync';
+import { createCarte } from './carte';
 import { installNewPdvs } from './newpdvs';
+import { createPdvStep } from './pdvahead';
 import type { Fix } from '../platform/geolocation/port';
 
 export const AGENT = '7';
@@ -13,6 +15,9 @@ const BASE = 'https://serveur.example/ajaxmobile.php?';
 
 export interface NewPdvApp extends TestApp {
   sync: Sync;
+  capture: Capture;
+  /** Tells the screens that reference data has been stored, as a download of it does. */
+  referenceStored: ReferenceEvents;
   /** The requests sent so far, after the base address: "GET code=..." or "POST code=...". */
   requests(): string[];
   $<E extends HTMLElement = HTMLElement>(selector: string): E;
@@ -48,7 +53,18 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
   const t = await createTestApp({ settings: { identifiant: AGENT, souvenir: '1', ...settings } });
   // jsdom does not scroll; changes of screen ask it to.
   t.doc.defaultView!.scrollTo = () => {};
-  start(t.ctx, [registerTime24, installCapture, installSync, installNewPdvs]);
+  const carte = createCarte(t.ctx);
+  const referenceStored = createReferenceEvents();
+  const installed: { capture?: Capture; sync?: Sync } = {};
+  start(t.ctx, [
+    () => t.validation.registerTime24(),
+    () => {
+      const capture = installCapture(t.ctx, { validation: t.validation });
+      installed.capture = capture;
+      installed.sync = installSync(t.ctx, { pdvStep: createPdvStep(t.ctx) });
+      installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored });
+    },
+  ]);
   t.lifecycle.emit('ready');
   await t.settle();
   t.locationSettings.calls.length = 0;
@@ -62,7 +78,9 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
     ($<HTMLFormElement>(`#${formId}`).elements.namedItem(name) as HTMLInputElement | HTMLSelectElement);
   const Event = doc.defaultView!.Event;
   const app: NewPdvApp = Object.assign(t, {
-    sync: syncOf(t.ctx)!,
+    sync: installed.sync!,
+    capture: installed.capture!,
+    referenceStored,
     requests: () => t.http.sent.map((r) => `${r.method} ${r.url.startsWith(BASE) ? r.url.slice(BASE.length) : r.url}`),
     $,
     async tap(selector: string) {

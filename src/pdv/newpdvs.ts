@@ -1,23 +1,22 @@
 import type { AppContext } from '../app/context';
-import { syncOf } from '../sync';
 import { installAjoutPdv } from './ajoutpdv';
+import type { Carte } from './carte';
 import { installLocaliser } from './localiser';
-import { installNouvelleVisite } from './nouvellevisite';
-import { installPdvAhead } from './pdvahead';
+import { installNouvelleVisite, type NouvelleVisiteDeps } from './nouvellevisite';
 import { installPdvSynchro } from './synchropdv';
 import { installUpdatePdv } from './updatepdv';
 
+export type NewPdvsDeps = NouvelleVisiteDeps & { carte: Carte };
+
 /**
  * The start-up step of the PDVs created and located on the phone: the add screen, the home screen's PDV
- * synchronisation, the unplanned visit with the naming of a PDV, "Localiser" of the visit forms, and the sending of
- * a stored PDV ahead of the records that refer to it. Runs after the capture and the sending have been installed.
+ * synchronisation, the unplanned visit with the naming of a PDV, and "Localiser" of the visit forms. Needs the
+ * capture's forms (for the unplanned visit), the validation facility and the maps.
  */
-export function installNewPdvs(ctx: AppContext): void {
-  installAjoutPdv(ctx);
+export function installNewPdvs(ctx: AppContext, deps: NewPdvsDeps): void {
+  installAjoutPdv(ctx, deps.validation);
   installPdvSynchro(ctx);
-  installNouvelleVisite(ctx);
-  installUpdatePdv(ctx);
-  installLocaliser(ctx);
-  const sync = syncOf(ctx);
-  if (sync) installPdvAhead(ctx, sync);
+  installNouvelleVisite(ctx, deps);
+  installUpdatePdv(ctx, deps.validation);
+  installLocaliser(ctx, deps.carte);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_INEXISTANT } from './nouvellevisite';
-import { notifyReferenceStored } from '../planning';
 import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
 
 const FORM = 'form_planningvisite';
@@ -56,7 +55,7 @@ describe('templates downloaded while "Initier" is shown', () => {
   it('are offered at once, a template chosen staying chosen', async () => {
     const t = await initier(async () => {});
     const refreshed = async () => {
-      notifyReferenceStored(t.ctx);
+      t.referenceStored.notify();
       await t.settle();
     };
     await t.sql('DELETE FROM formulaire');

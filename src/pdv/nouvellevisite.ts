@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
-import { captureOf, hasPosition, validationOf } from '../capture';
-import { NOUVELLE_VISITE, onReferenceStored } from '../planning';
+import { hasPosition, type Capture, type Validation } from '../capture';
+import { NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
 import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
-import { carte } from './carte';
+import type { Carte } from './carte';
 import { encodeFormValue, readField } from './pdvcontent';
 import { cellText } from './storedpdv';
 
@@ -46,7 +46,15 @@ interface Place {
  * The unplanned visit: `nouvelle_visite` prepares the "Initier" form of the home screen; "Continuer" finds the PDV,
  * puts its reference in `idpdv` and opens the visit form built from the chosen template under a provisional id.
  */
-export function installNouvelleVisite(ctx: AppContext): void {
+export interface NouvelleVisiteDeps {
+  capture: Pick<Capture, 'assemble' | 'arrangeMap'>;
+  validation: Validation;
+  carte: Carte;
+  /** Templates downloaded while the list is shown are offered at once. */
+  referenceStored: ReferenceEvents;
+}
+
+export function installNouvelleVisite(ctx: AppContext, { capture, validation, carte, referenceStored }: NouvelleVisiteDeps): void {
   const { ui, db, state, settings, geoloc } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('form_planningvisite') as HTMLFormElement;
@@ -109,7 +117,6 @@ export function installNouvelleVisite(ctx: AppContext): void {
   const assemble = (note: string, html: string, place: Place) => {
     const located = hasPosition(place.longitude, place.latitude);
     if (located) state.pdvLatLng = [place.latitude, place.longitude];
-    const capture = captureOf(ctx);
     capture.assemble('visite', {
       kind: 'visite',
       note,
@@ -125,7 +132,7 @@ export function installNouvelleVisite(ctx: AppContext): void {
       geoloc.resetCoords();
       geoloc.restartWatch();
     }
-    capture.arrangeMap(located ? () => carte(ctx).initialize(place.latitude, place.longitude, 'map') : null);
+    capture.arrangeMap(located ? () => carte.initialize(place.latitude, place.longitude, 'map') : null);
     db.transaction([
       {
         sql: 'SELECT max(id) AS last FROM synchro',
@@ -152,7 +159,6 @@ export function installNouvelleVisite(ctx: AppContext): void {
     // A hidden field's value is its default: a reset leaves it, so it is emptied here.
     field('idpdv').value = '';
     field('pdv').value = settings.numerostkb() ?? '';
-    const validation = validationOf(doc);
     validation.reset(form);
     fillTemplateList();
     validation.attach(form, { onValid: ouvrir, messageIn: 'label', focusInvalid: false });
@@ -160,7 +166,7 @@ export function installNouvelleVisite(ctx: AppContext): void {
 
   ctx.continuations.register(NOUVELLE_VISITE, nouvelle_visite);
   // Templates downloaded while the list is shown (a first login) are offered at once; a choice made is kept.
-  onReferenceStored(ctx, fillTemplateList);
+  referenceStored.on(fillTemplateList);
 }
 
 /**

@@ -87,12 +87,3 @@ export function parseAjoutReply(reply: string): AjoutReply {
   if (known !== null) return { kind: 'known', id: String(known), message: pieces[1] };
   return { kind: 'refused' };
 }
-
-/**
- * A record's payload pointed at the PDV's server id: each `f8` parameter that holds the negative reference as a whole
- * gets the id. A longer value ("-31" for "-3") and a field whose name merely ends in "f8" are left as they are.
- */
-export function repointF8(contenu: string, reference: string, serverId: string): string {
-  const from = `f8=${reference}`;
-  return contenu.split('&').map((pair) => (pair === from ? `f8=${serverId}` : pair)).join('&');
-}

@@ -1,7 +1,8 @@
 import type { AppContext } from '../app/context';
 import type { OnFailure, OnReply } from '../server';
 import type { SqlCell } from '../store';
-import { parseAjoutReply, readField, repointF8 } from './pdvcontent';
+import { repointF8 } from '../sync';
+import { parseAjoutReply, readField } from './pdvcontent';
 
 /**
  * The steps a PDV created on the phone goes through once it is sent: `majoutpdv`, then, when the server has taken

@@ -1,5 +1,7 @@
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
+import { createReferenceEvents, type ReferenceEvents } from '../planning';
+import { createCarte, type Carte } from './carte';
 import { installPdvLists } from './install';
 
 export const AGENT = '7';
@@ -7,6 +9,9 @@ export const ZONE = '3';
 
 export interface PdvTestApp extends TestApp {
   pdv: ReturnType<typeof installPdvLists>;
+  carte: Carte;
+  /** Tells the screens that reference data has been stored, as a download of it does. */
+  referenceStored: ReferenceEvents;
   click(selector: string): void;
   /** "Valider" of a form, as the agent taps it. */
   submit(formId: string): void;
@@ -23,7 +28,9 @@ export interface PdvTestApp extends TestApp {
 /** The whole app over fakes, started, with the PDV screens installed and the device ready (back key handled). */
 export async function createPdvTestApp(settings: Record<string, string> = {}): Promise<PdvTestApp> {
   const t = await createTestApp({ settings: { identifiant: AGENT, zone: ZONE, ...settings } });
-  const pdv = installPdvLists(t.ctx);
+  const carte = createCarte(t.ctx);
+  const referenceStored = createReferenceEvents();
+  const pdv = installPdvLists(t.ctx, { carte, referenceStored });
   start(t.ctx);
   t.lifecycle.emit('ready');
   await t.settle();
@@ -32,6 +39,8 @@ export async function createPdvTestApp(settings: Record<string, string> = {}): P
   const list = (id: string) => [...doc.getElementById(id)!.children] as HTMLElement[];
   return Object.assign(t, {
     pdv,
+    carte,
+    referenceStored,
     click: (selector: string) => (doc.querySelector(selector) as HTMLElement).click(),
     submit: (formId: string) => (doc.querySelector(`#${formId} [type="submit"]`) as HTMLElement).click(),
     urls: () => t.http.sent.map((r) => r.url),

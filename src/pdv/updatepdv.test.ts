@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { captureOf } from '../capture';
 import { AGENT, knownPdv, newPdvApp, template, type NewPdvApp } from './newpdvs.testkit';
 import { MSG_INJOIGNABLE, POPUP } from './updatepdv';
 
@@ -38,7 +37,7 @@ describe('naming the PDV of the open visit', () => {
     const t = await newPdvApp();
     await knownPdv(t, { id: 2, numerostkb: '10002', nom: '' });
     await t.sql("INSERT INTO visite (id, idf, html, imgmax, numerostkb, nom, telephone, longitude, latitude, agent) VALUES ('9', '2', '', '0', '10002', '', '0505', '', '', ?)", [AGENT]);
-    captureOf(t.ctx).openVisite('9');
+    t.capture.openVisite('9');
     await t.settle();
     await t.tap('#enregistrer_visite .update-pdv');
     t.$<HTMLInputElement>('#nompdv').value = 'Boutique Awa';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { validationOf } from '../capture';
+import type { Validation } from '../capture';
 import { trimReply } from '../server';
 import { readsAsNumber } from '../store';
 
@@ -15,7 +15,7 @@ export function namedTitle(before: string, nom: string): string {
  * "Valider" of the popup `popupUpdatepdv`: names the PDV of the open visit on the server (`mupdatepdv`) and, once the
  * server has taken the name ("ok"), in the title bar, in the open visit's row and in every `pdv` row of that number.
  */
-export function installUpdatePdv(ctx: AppContext): void {
+export function installUpdatePdv(ctx: AppContext, validation: Validation): void {
   const { ui, db, state, link } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('updatepdv_form') as HTMLFormElement;
@@ -62,5 +62,5 @@ export function installUpdatePdv(ctx: AppContext): void {
     );
   };
 
-  validationOf(doc).attach(form, { onValid: valider, messageIn: 'label', focusInvalid: false });
+  validation.attach(form, { onValid: valider, messageIn: 'label', focusInvalid: false });
 }

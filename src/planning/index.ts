@@ -1,12 +1,12 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../app/context';
 import { installHome, refreshSynchroPDV } from './home';
-import { createItemsDownload, insertToSecteur, insertToSelect, onReferenceStored } from './items';
+import { createItemsDownload, createReferenceEvents, insertToSecteur, insertToSelect, type ReferenceEvents } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE } from './records';
 
 export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV } from './home';
-export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, onReferenceStored, notifyReferenceStored } from './items';
+export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
 export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 
@@ -16,6 +16,8 @@ export interface Planning {
   getEnquetes(): void;
   refreshAccueil(): void;
   refreshSynchroPDV(): void;
+  /** Each storing of downloaded reference data, for the screens that show it. */
+  referenceStored: ReferenceEvents;
 }
 
 /**
@@ -24,7 +26,8 @@ export interface Planning {
  */
 export function installPlanning(ctx: AppContext): Planning {
   const refreshAccueil = createListRefresh(ctx);
-  const items = createItemsDownload(ctx);
+  const referenceStored = createReferenceEvents();
+  const items = createItemsDownload(ctx, referenceStored);
   const visites = createRecordsDownload(ctx, VISITE, refreshAccueil);
   const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil);
   const planning: Planning = {
@@ -33,12 +36,13 @@ export function installPlanning(ctx: AppContext): Planning {
     getEnquetes: enquetes.download,
     refreshAccueil,
     refreshSynchroPDV: () => refreshSynchroPDV(ctx),
+    referenceStored,
   };
   installHome(ctx, planning);
 
   ctx.ui.screens.on('show', 'ajoutpdv', () => insertToSelect(ctx));
   // Ratings and zones stored while the add-PDV form is shown are offered at once; a choice made is kept.
-  onReferenceStored(ctx, () => {
+  referenceStored.on(() => {
     if (ctx.ui.screens.current() === 'ajoutpdv') insertToSelect(ctx, true);
   });
   const zone = ctx.ui.doc.querySelector<HTMLSelectElement>('#form_ajoutpdv select[name="zone"]');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { insertToSecteur, insertToSelect, onReferenceStored, parseItems, tuples } from './items';
+import { insertToSecteur, insertToSelect, parseItems, tuples } from './items';
 import { AGENT, planningApp, type PlanningApp } from './testing';
 
 const FORM = ['3', 'Relevé de prix', '1', '<input name="prix" required>', '2', 'Note', '1', '2'];
@@ -76,7 +76,7 @@ describe('reference data download', () => {
   it('tells the screens once the rows are stored, and not after a reply that is no reply', async () => {
     const p = await planningApp();
     const seen: number[] = [];
-    onReferenceStored(p.ctx, () => {
+    p.planning.referenceStored.on(() => {
       void p.sql('SELECT count(*) AS n FROM formulaire').then(([r]) => seen.push(Number(r.n)));
     });
     await getItemsWith(p, '<html>erreur</html>');

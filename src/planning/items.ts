@@ -91,7 +91,7 @@ export interface ItemsDownload {
  * A row the database refuses (a repeated id, an id that is not a whole number) is left out and the other rows of the
  * section are stored: each insert carries its own error callback. Refusals of form templates go to the debug log.
  */
-export function createItemsDownload(ctx: AppContext): ItemsDownload {
+export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): ItemsDownload {
   const flight = new SingleFlight();
 
   const replace = (t: ReferenceTable, rows: string[][], done: () => void) => {
@@ -149,7 +149,7 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
             if (!reply) return done();
             store(reply, () => {
               done();
-              notifyReferenceStored(ctx);
+              events.notify();
             });
           },
           () => done(),
@@ -159,16 +159,22 @@ export function createItemsDownload(ctx: AppContext): ItemsDownload {
   };
 }
 
-const referenceListeners = new WeakMap<AppContext, (() => void)[]>();
-
-/** Runs `listener` each time a download of reference data has been stored. */
-export function onReferenceStored(ctx: AppContext, listener: () => void): void {
-  referenceListeners.set(ctx, [...(referenceListeners.get(ctx) ?? []), listener]);
+/** Told each time a download of reference data has been stored. */
+export interface ReferenceEvents {
+  /** Runs `listener` after each storing. */
+  on(listener: () => void): void;
+  /** Screens that show reference data already (templates, sectors) take the rows just stored. */
+  notify(): void;
 }
 
-/** Screens that show reference data already (templates, sectors) take the rows just stored. */
-export function notifyReferenceStored(ctx: AppContext): void {
-  for (const listener of referenceListeners.get(ctx) ?? []) listener();
+export function createReferenceEvents(): ReferenceEvents {
+  const listeners: (() => void)[] = [];
+  return {
+    on: (listener) => void listeners.push(listener),
+    notify: () => {
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 /** The form of the add-PDV screen and one of its drop-downs. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
-import { buildPayload, decimalText, decodeFormValue, isNegative, localDate } from './payload';
+import { buildPayload, decimalText, decodeFormValue, isNegative, localDate, repointF8 } from './payload';
 
 describe('decimalText', () => {
   it.each([
@@ -72,5 +72,17 @@ describe('helpers', () => {
     [null, ''],
   ])('decodes %j as %j', (encoded, decoded) => {
     expect(decodeFormValue(encoded)).toBe(decoded);
+  });
+});
+
+describe('re-pointing a record', () => {
+  it.each([
+    ['its f8 as a whole', 'prix=1&f1=-6&f8=-3', 'prix=1&f1=-6&f8=57'],
+    ['every f8 of that reference', 'f8=-3&prix=1&f8=-3', 'f8=57&prix=1&f8=57'],
+    ['not a longer reference', 'prix=1&f8=-31', 'prix=1&f8=-31'],
+    ['not a field whose name ends in f8', 'xf8=-3&f1=-6&f8=-4', 'xf8=-3&f1=-6&f8=-4'],
+    ['not a value that merely starts the same', 'a=f8%3D-3&f8=-30', 'a=f8%3D-3&f8=-30'],
+  ])('rewrites %s', (_what, before, after) => {
+    expect(repointF8(before, '-3', '57')).toBe(after);
   });
 });

@@ -54,3 +54,12 @@ export function isNegative(value: PayloadValue): boolean {
 export function decodeFormValue(value: string | null): string {
   return value === null ? '' : (new URLSearchParams(`v=${value}`).get('v') ?? '');
 }
+
+/**
+ * A record's payload pointed at the PDV's server id: each `f8` parameter that holds the negative reference as a whole
+ * gets the id. A longer value ("-31" for "-3") and a field whose name merely ends in "f8" are left as they are.
+ */
+export function repointF8(contenu: string, reference: string, serverId: string): string {
+  const from = `f8=${reference}`;
+  return contenu.split('&').map((pair) => (pair === from ? `f8=${serverId}` : pair)).join('&');
+}

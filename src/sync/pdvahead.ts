@@ -1,33 +1,85 @@
+import type { AppContext } from '../app/context';
+import { formPhotos, formSignature } from './formfiles';
+import { syncLines } from './lines';
+import { INFO_ARRETEE, MSG_STOCKER } from './messages';
+import { repointF8 } from './payload';
 import type { StoredRecord } from './stored';
 
 /**
  * A visit made at a PDV created on the phone refers to it by a negative PDV reference, which the server cannot use:
- * that PDV is sent first, and the record follows with the server's id in its `f8`. This is the hand-over point; the
- * PDV subsystem fills it with `fill`.
+ * that PDV is sent first, and the record follows with the server's id in its `f8`. The PDV subsystem gives the step
+ * that sends the PDV (`PdvStep`); the sending and the deliveries continue from its endings.
  */
-export interface PdvAhead {
-  /** Immediate sending: the PDV is sent, then `sendFormulaire` runs again (or the record is stored). */
-  synchroPDVFromSendFormulaire(pdvRef: string, recordId: string | number | null, payload: string): void;
-  /** Single delivery of a stored visit: continues with `enregistrerONE` and the rewritten payload. */
-  synchroPDVFromSynchroVisite(pdvRef: string, start: number, payload: string, record: StoredRecord): void;
-  /** Visit batch: continues with `tout_enregistrerONE` and the rewritten payload. */
-  tout_synchroPDVFromSynchroVisite(pdvRef: string, start: number, payload: string, record: StoredRecord): void;
+
+/** How one use of the PDV step goes on. */
+export interface PdvStepEnding {
+  /** No stored PDV under the reference: the record goes on unchanged, without any request. */
+  none(): void;
+  /** The PDV has its server id and every pending record that referred to it has been re-pointed. */
+  resolved(serverId: string): void;
+  /** `majoutpdv` failed (or was aborted), or its reply is no id: nothing has changed. */
+  failed(aborted: boolean): void;
+  /** A database step failed: its message has been shown; the record stays as it was. */
+  stopped(): void;
 }
 
-export class PdvAheadSlot {
-  private handlers: PdvAhead | null = null;
+/** Sends the PDV stored on the phone under a negative reference, then ends one way of `PdvStepEnding`. */
+export type PdvStep = (reference: string, ending: PdvStepEnding) => void;
 
-  fill(handlers: PdvAhead): void {
-    this.handlers = handlers;
-  }
+/** Immediate sending: the PDV is sent, then `sendFormulaire` runs again (or the record is stored). */
+export function aheadOfSending(
+  ctx: Pick<AppContext, 'ui' | 'state'>,
+  step: PdvStep,
+  then: {
+    sendPayload(payload: string): void;
+    sendFormulaire(): void;
+    stockage(recordId: string | number | null, firstPosition: number, payload: string, signatureFlag?: number): void;
+  },
+) {
+  const { ui, state } = ctx;
+  return function synchroPDVFromSendFormulaire(reference: string, recordId: string | number | null, payload: string) {
+    step(reference, {
+      none: () => then.sendPayload(payload),
+      resolved: (serverId) => {
+        // The payload is built anew, now with the server's id in f8.
+        (ui.doc.getElementById('idpdv') as HTMLInputElement).value = serverId;
+        then.sendFormulaire();
+      },
+      failed: (aborted) => {
+        if (aborted) return ui.dropLoader();
+        const answer = ui.question(MSG_STOCKER);
+        ui.dropLoader();
+        void answer.then((ok) => {
+          if (!ok) return;
+          const photos = formPhotos(ui.doc, 'visite', state.imgmax).length > 0 ? 1 : 0;
+          then.stockage(recordId, photos, payload, formSignature(ui.doc, 'visite') === null ? 0 : 1);
+        });
+      },
+      stopped: () => ui.dropLoader(),
+    });
+  };
+}
 
-  isFilled(): boolean {
-    return this.handlers !== null;
-  }
-
-  /** The handlers; asking before they are installed is a wiring mistake. */
-  get(): PdvAhead {
-    if (!this.handlers) throw new Error('sending a PDV ahead of its records is not installed');
-    return this.handlers;
-  }
+/**
+ * A stored delivery (single or batch): the PDV is sent, then `deliver` goes on with the payload re-pointed to the
+ * server's id; a failure stops with `report`.
+ */
+export function aheadOfDelivery(
+  ctx: Pick<AppContext, 'ui'>,
+  step: PdvStep,
+  deliver: (start: number, payload: string, record: StoredRecord) => void,
+  report: () => void,
+) {
+  const lines = syncLines(ctx.ui.doc);
+  const stop = () => {
+    lines.info(INFO_ARRETEE);
+    report();
+  };
+  return (reference: string, start: number, payload: string, record: StoredRecord) =>
+    step(reference, {
+      none: () => deliver(start, payload, record),
+      resolved: (serverId) => deliver(start, repointF8(payload, reference, serverId), record),
+      failed: stop,
+      stopped: stop,
+    });
 }

@@ -143,19 +143,20 @@ describe('sendFormulaire: the series', () => {
     expect(await t.sql('SELECT visite FROM synchro')).toEqual([{ visite: '-1' }]);
   });
 
-  it('an unplanned visit at a PDV created on the phone is handed to the PDV step, and nothing is sent', async () => {
+  it('an unplanned visit at a PDV created on the phone is handed to the PDV step, and nothing is sent until it ends', async () => {
     const t = await visitApp({ photos: ['p'] }, -3);
     (t.doc.getElementById('idpdv') as HTMLInputElement).value = '-2';
-    const handed: unknown[] = [];
-    t.sync.pdvAhead.fill({
-      synchroPDVFromSendFormulaire: (...args) => handed.push(args),
-      synchroPDVFromSynchroVisite: () => {},
-      tout_synchroPDVFromSynchroVisite: () => {},
-    });
     t.sync.sendFormulaire();
     await t.settle();
     expect(t.requests()).toEqual([]);
-    expect(handed).toEqual([['-2', -3, `${ENCODED}&f1=-3&f2=3&f3=${F3}&f4=-4.0267&f5=5.3364&f6=12.5&f7=7&f8=-2`]]);
+    expect(t.pdvSteps.map((s) => s.reference)).toEqual(['-2']);
+    // No PDV stored under that reference: the payload built goes as it is.
+    replies(t, 'ok', 'ok', 'Reçu');
+    t.pdvSteps[0].ending.none();
+    await t.settle();
+    expect(t.requests().at(-1)).toBe(
+      `POST code=menregistrer&${V}&file=1&${ENCODED}&f1=-3&f2=3&f3=${F3}&f4=-4.0267&f5=5.3364&f6=12.5&f7=7&f8=-2`,
+    );
   });
 
   it('is the continuation named sendFormulaire', async () => {
@@ -279,11 +280,6 @@ describe('sendFormulaire: failures', () => {
   it('an unplanned visit is stored with its PDV reference, the same as its f8', async () => {
     const t = await visitApp({}, -4);
     (t.doc.getElementById('idpdv') as HTMLInputElement).value = '-2';
-    t.sync.pdvAhead.fill({
-      synchroPDVFromSendFormulaire: () => {},
-      synchroPDVFromSynchroVisite: () => {},
-      tout_synchroPDVFromSynchroVisite: () => {},
-    });
     t.http.networkError();
     t.sync.sendPayload('q=1&f1=-4&f8=-2');
     await t.settle();

@@ -4,7 +4,7 @@ import { trimReply } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
 import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
-import type { PdvAheadSlot } from './pdvahead';
+import { aheadOfSending, type PdvStep } from './pdvahead';
 import type { Stockage } from './stockage';
 import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type CaptureType, type RecordWire } from './wire';
 
@@ -20,7 +20,7 @@ export interface Sending {
   enregistrerOne(position: number, payload: string, n: number, s?: number): void;
 }
 
-export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAheadSlot): Sending {
+export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep): Sending {
   const { state, ui, link, geoloc, clock } = ctx;
 
   const mode = (): CaptureType => (state.visiteORenquete === 'enquete' ? 'enquete' : 'visite');
@@ -107,7 +107,7 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
       const payload = buildPayload(encodeForm(form), [...values, pdv]);
       // A PDV created on the phone goes first; the sending starts again once it has its server id.
       if (isNegative(pdv)) {
-        pdvAhead.get().synchroPDVFromSendFormulaire(pdv, recordId(), payload);
+        synchroPDVFromSendFormulaire(pdv, recordId(), payload);
         return;
       }
       sendPayload(payload);
@@ -115,6 +115,8 @@ export function createSending(ctx: AppContext, store: Stockage, pdvAhead: PdvAhe
     }
     sendPayload(buildPayload(encodeForm(form), values));
   };
+
+  const synchroPDVFromSendFormulaire = aheadOfSending(ctx, pdvStep, { sendPayload, sendFormulaire, stockage: store.stockage });
 
   return { sendFormulaire, sendPayload, enregistrerOne };
 }

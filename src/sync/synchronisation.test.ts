@@ -125,19 +125,18 @@ describe('delivering one stored visit', () => {
     expect(t.dialogText()).toBeNull();
   });
 
-  it('an unplanned visit at a PDV created on the phone goes to the PDV step with its start and payload', async () => {
+  it('an unplanned visit at a PDV created on the phone goes to the PDV step first, then from its start with f8 re-pointed', async () => {
     const t = await createSyncApp();
     await storeVisitRecord(t, { visite: '-1', contenu: 'q=1&f8=-2', pdv: '-2', photos: { 2: 'p2' } });
-    const handed: unknown[] = [];
-    t.sync.pdvAhead.fill({
-      synchroPDVFromSendFormulaire: () => {},
-      synchroPDVFromSynchroVisite: (ref, start, payload, record) => handed.push([ref, start, payload, record.id]),
-      tout_synchroPDVFromSynchroVisite: () => {},
-    });
     await showSynchroniser(t);
     await tap(t, 'listesynchrovisites', '-1');
-    expect(handed).toEqual([['-2', 2, 'q=1&f8=-2', 1]]);
+    expect(t.pdvSteps.map((s) => s.reference)).toEqual(['-2']);
     expect(t.requests()).toEqual([]);
+    replies(t, 'Reçu');
+    t.pdvSteps[0].ending.resolved('57');
+    await t.settle();
+    expect(t.requests()).toEqual([`POST code=menregistrer&${V}&file=2&q=1&f8=57`]);
+    expect(t.info()).toBe('Synchronisation terminée');
   });
 });
 

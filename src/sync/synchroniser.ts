@@ -3,7 +3,6 @@ import { getParam } from '../app/utils';
 import type { SqlCell } from '../store';
 import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from './payload';
-import type { PdvAheadSlot } from './pdvahead';
 import { filledColumns, photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines, type VisitDelivery } from './visits';
@@ -82,7 +81,6 @@ export function installSynchroniser(
   ctx: AppContext,
   visits: VisitDelivery,
   surveys: SurveyDelivery,
-  pdvAhead: PdvAheadSlot,
 ): void {
   const { ui, db, settings, state } = ctx;
   const doc = ui.doc;
@@ -159,7 +157,7 @@ export function installSynchroniser(
           state.synchroimg = photoColumnNames(record);
           const pdv = text(row.pdv);
           if (!planned && isNegative(pdv)) {
-            pdvAhead.get().synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
+            visits.synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
           } else {
             visits.enregistrerONE(recordStart(record), record.contenu, record);
           }

@@ -3,7 +3,7 @@
 import { createBackKey } from '../app/backkey';
 import { createTestApp, type TestApp } from '../app/testing';
 import type { SentRequest } from '../platform/http/fake';
-import { installSync, type Sync } from './index';
+import { installSync, type PdvStepEnding, type Sync } from './index';
 import type { CaptureType } from './wire';
 
 export const AGENT = '7';
@@ -11,6 +11,8 @@ const BASE = 'https://serveur.example/ajaxmobile.php?';
 
 export interface SyncApp extends TestApp {
   sync: Sync;
+  /** The uses of the PDV step (a PDV created on the phone sent ahead), each waiting for the test to end it. */
+  pdvSteps: { reference: string; ending: PdvStepEnding }[];
   /** The back key, as the device reports it. */
   backKey(): void;
   /** The requests sent so far: "GET code=..." or "POST code=...". */
@@ -27,7 +29,8 @@ export async function createSyncApp(): Promise<SyncApp> {
   const t = await createTestApp({ settings: { identifiant: AGENT, souvenir: '1' } });
   // jsdom does not scroll; changes of screen ask it to.
   t.doc.defaultView!.scrollTo = () => {};
-  const sync = installSync(t.ctx);
+  const pdvSteps: SyncApp['pdvSteps'] = [];
+  const sync = installSync(t.ctx, { pdvStep: (reference, ending) => void pdvSteps.push({ reference, ending }) });
   const backKey = createBackKey({
     state: t.ctx.state,
     ui: t.ctx.ui,
@@ -39,6 +42,7 @@ export async function createSyncApp(): Promise<SyncApp> {
   return {
     ...t,
     sync,
+    pdvSteps,
     backKey,
     requests: () => t.http.sent.map(describeRequest),
     uploadedTexts: () =>

@@ -3,7 +3,7 @@ import { createBatch, type BatchKind } from './batch';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messages';
 import { isNegative, valueText } from './payload';
-import type { PdvAheadSlot } from './pdvahead';
+import { aheadOfDelivery, type PdvStep } from './pdvahead';
 import type { Stockage } from './stockage';
 import { filledColumns, photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
@@ -21,12 +21,16 @@ export interface VisitDelivery {
   tout_rapport(): void;
   /** The report line of a single delivery: `sent` (0 or 1) out of 1. */
   rapportOne(sent: number): void;
+  /** Single delivery of a stored visit at a PDV created on the phone: the PDV, then `enregistrerONE`. */
+  synchroPDVFromSynchroVisite(pdvRef: string, start: number, payload: string, record: StoredRecord): void;
+  /** Visit batch: the PDV, then `tout_enregistrerONE`. */
+  tout_synchroPDVFromSynchroVisite(pdvRef: string, start: number, payload: string, record: StoredRecord): void;
 }
 
 /** The image limit of a visit record whose visit the phone no longer holds (an unplanned visit has none). */
 const NO_VISIT_LIMIT = '9';
 
-export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: PdvAheadSlot): VisitDelivery {
+export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvStep: PdvStep): VisitDelivery {
   const { state, ui, settings } = ctx;
   const lines = syncLines(ui.doc);
   const identifiant = () => settings.get('identifiant');
@@ -59,7 +63,7 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: 
   // PDV created on the phone sends that PDV first.
   const batch = createBatch(ctx, kind, (row, record, deliver) => {
     const pdv = row.pdv === null ? '' : String(row.pdv);
-    if (isNegative(pdv)) pdvAhead.get().tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
+    if (isNegative(pdv)) tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
     else deliver(recordStart(record), record.contenu, record);
   });
 
@@ -87,7 +91,12 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvAhead: 
     });
   };
 
+  const synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, enregistrerONE, () => rapportOne(0));
+  const tout_synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, batch.deliver, batch.report);
+
   return {
+    synchroPDVFromSynchroVisite,
+    tout_synchroPDVFromSynchroVisite,
     enregistrerONE,
     tout_synchro: () => batch.start([identifiant()]),
     tout_synchroOne: batch.one,
