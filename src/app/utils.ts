@@ -54,3 +54,11 @@ export function getParam(text: string, name: string): string | null {
   }
   return found;
 }
+
+/**
+ * A PDV as list items and title bars name it: "PDV {numero} : {nom}", then ", Tel:{telephone}" when there is a
+ * telephone. The unplanned visit's title bar writes "Tel: " with a blank, its own `tel`.
+ */
+export function pdvLine(numero: string, nom: string, telephone: string, tel = 'Tel:'): string {
+  return `PDV ${numero} : ${nom}${telephone === '' ? '' : `, ${tel}${telephone}`}`;
+}

@@ -1,3 +1,4 @@
+import { pdvLine } from '../app/utils';
 import type { Kind } from './dom';
 import { collapsible } from './widgets';
 import { asNumber } from './scale';
@@ -129,7 +130,7 @@ export function surveyTitle(id: string, nom: string): string {
  */
 export function visitTitle(id: string, numerostkb: string, nom: string, telephone: string): { title: string; updatePdv: boolean } {
   if (nom === '') return { title: `Visite : ${id}, PDV ${numerostkb} `, updatePdv: true };
-  return { title: `Visite : ${id}, PDV ${numerostkb} : ${nom}${telephone === '' ? '' : `, Tel:${telephone}`}`, updatePdv: false };
+  return { title: `Visite : ${id}, ${pdvLine(numerostkb, nom, telephone)}`, updatePdv: false };
 }
 
 /** A PDV has a position when its longitude and latitude, trimmed, are both non-empty and both read as numbers. */

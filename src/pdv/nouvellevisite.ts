@@ -1,3 +1,4 @@
+import { pdvLine } from '../app/utils';
 import type { AppContext } from '../app/context';
 import { hasPosition, type Capture, type Validation } from '../capture';
 import { NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
@@ -11,7 +12,7 @@ export const MSG_INEXISTANT = "Ce PDV n'existe pas dans la liste de vos PDVs";
 /** The title bar of an unplanned visit: "PDV {numerostkb} : {nom}" with ", Tel: {telephone}", or without a name "PDV {numerostkb} ". */
 export function initTitle(numerostkb: string, nom: string, telephone: string): { title: string; updatePdv: boolean } {
   if (nom === '') return { title: `PDV ${numerostkb} `, updatePdv: true };
-  return { title: `PDV ${numerostkb} : ${nom}${telephone === '' ? '' : `, Tel: ${telephone}`}`, updatePdv: false };
+  return { title: pdvLine(numerostkb, nom, telephone, 'Tel: '), updatePdv: false };
 }
 
 /** The provisional id of an unplanned visit: minus one more than the highest `synchro` id, -1 when there is none. */

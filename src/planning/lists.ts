@@ -1,3 +1,4 @@
+import { pdvLine } from '../app/utils';
 import type { AppContext } from '../app/context';
 import type { SqlRow } from '../store';
 import { cellText } from './reply';
@@ -12,9 +13,7 @@ export function utcToday(nowMs: number): string {
 }
 
 export function visiteText(row: SqlRow): string {
-  const telephone = cellText(row.telephone);
-  const text = `Visite : ${cellText(row.id)}, PDV ${cellText(row.numerostkb)} : ${cellText(row.nom)}`;
-  return telephone === '' ? text : `${text}, Tel:${telephone}`;
+  return `Visite : ${cellText(row.id)}, ${pdvLine(cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone))}`;
 }
 
 export function enqueteText(row: SqlRow): string {

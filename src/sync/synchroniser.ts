@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/context';
-import { getParam } from '../app/utils';
+import { getParam, pdvLine } from '../app/utils';
 import type { SqlCell } from '../store';
 import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from './payload';
@@ -31,8 +31,7 @@ export function localDay(seconds: string | null): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${String(d.getFullYear()).padStart(4, '0')}`;
 }
 
-const pdvText = (numero: string, nom: string, telephone: string) =>
-  `PDV ${numero} : ${nom}${telephone !== '' ? `, Tel:${telephone}` : ''}`;
+
 
 /** An item of a pending record of an unplanned visit: its date, and its PDV from the phone's own PDVs or the list. */
 export function unplannedItem(row: Record<string, SqlCell>): ListItem {
@@ -42,13 +41,13 @@ export function unplannedItem(row: Record<string, SqlCell>): ListItem {
     stored !== '' ? [fromStored('numero'), fromStored('nom'), fromStored('telephone')]
       : [text(row.numerostkb), text(row.nom), text(row.telephone)];
   const date = localDay(getParam(text(row.contenu), 'f3'));
-  return { key: text(row.visite), text: `Visite initiée (${date}) : ${pdvText(numero, nom, telephone)}` };
+  return { key: text(row.visite), text: `Visite initiée (${date}) : ${pdvLine(numero, nom, telephone)}` };
 }
 
 export function plannedItem(row: Record<string, SqlCell>): ListItem {
   return {
     key: text(row.id),
-    text: `Visite : ${text(row.id)}, ${pdvText(text(row.numerostkb), text(row.nom), text(row.telephone))}`,
+    text: `Visite : ${text(row.id)}, ${pdvLine(text(row.numerostkb), text(row.nom), text(row.telephone))}`,
   };
 }
 
