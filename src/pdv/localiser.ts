@@ -83,7 +83,9 @@ export function installLocaliser(ctx: AppContext, carte: Carte): void {
         return;
       }
       send(['pdv', String(reference)], longitude, latitude, (reply) => {
-        shown(trimReply(reply));
+        // The server's text is shown; a page in its place (a proxy's, an error's) or nothing at all is not.
+        const text = trimReply(reply);
+        if (text !== '' && !text.startsWith('<')) shown(text);
         showMap('localiser_init', longitude, latitude);
         store('UPDATE pdv SET longitude = ?, latitude = ? WHERE id = ?', [longitude, latitude, reference]);
         ui.dropLoader();
