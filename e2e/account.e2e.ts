@@ -3,7 +3,7 @@ import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
 import { LoginScreen } from './pages/login';
 import { PasswordScreen } from './pages/password';
-import { secretDigest } from '../refserver/store/received';
+import { SECRET_MASK } from '../refserver/store/received';
 
 const shown = (app: AppPage, id: string) => expect.poll(() => app.screen(id).isVisible()).toBe(true);
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -17,7 +17,7 @@ describe('login', () => {
     await shown(app, 'accueil');
     expect(await app.screen('authentification').isVisible()).toBe(false);
     expect((await server.received('mconnecter')).map((r) => r.params)).toEqual([
-      [['code', 'mconnecter'], ['identifiant', 'agent1'], ['password', secretDigest('pelisor1')]],
+      [['code', 'mconnecter'], ['identifiant', 'agent1'], ['password', SECRET_MASK]],
     ]);
     expect([await setting(page, 'identifiant'), await setting(page, 'souvenir')]).toEqual(['1', null]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('pelisor1');
@@ -122,7 +122,7 @@ describe('forced password change', () => {
     await app.dialog.ok();
     await shown(app, 'accueil');
     expect((await server.received('mmotdepasse')).map((r) => r.params)).toEqual([
-      [['code', 'mmotdepasse'], ['agent', '2'], ['ancien', secretDigest('agent2')], ['nouveau', secretDigest('Neuf 2024!')], ['confirme', secretDigest('Neuf 2024!')]],
+      [['code', 'mmotdepasse'], ['agent', '2'], ['ancien', SECRET_MASK], ['nouveau', SECRET_MASK], ['confirme', SECRET_MASK]],
     ]);
     expect(await setting(page, 'changepassword')).toBe('0');
 

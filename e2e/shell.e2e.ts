@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { rememberAgent } from './pages/home';
-import { secretDigest } from '../refserver/store/received';
+import { SECRET_MASK } from '../refserver/store/received';
 
 /** Starts as a remembered agent, so the app goes straight to the home screen. */
 const remembered = (page: Page) => rememberAgent(page, '1');
@@ -93,20 +93,23 @@ describe('storage', () => {
     await context.close();
   });
 
-  test('values typed by the agent reach the server unchanged', async ({ app, server }) => {
+  test('values typed by the agent reach the server unchanged', async ({ app, page, server }) => {
     await app.open();
     await expect.poll(() => app.screen('authentification').isVisible()).toBe(true);
     const odd = 'é à & = % + 😀';
     await app.field('identifiant').fill(`  ${odd}  `);
     await app.field('password').fill('p&=%+ é');
+    const sent = page.waitForRequest(/code=mconnecter/);
     await app.button('Se connecter').click();
+    // What the browser put on the wire, read back: the password as typed, trimmed.
+    expect(new URL((await sent).url()).searchParams.get('password')).toBe('p&=%+ é');
     await expect.poll(async () => (await server.received('mconnecter')).length).toBe(1);
     const [request] = await server.received('mconnecter');
     expect(request.params).toEqual([
       ['code', 'mconnecter'],
       ['identifiant', odd],
-      // The server's log keeps only a digest of a password.
-      ['password', secretDigest('p&=%+ é')],
+      // The server's log never keeps a password, nor anything made from it.
+      ['password', SECRET_MASK],
     ]);
     expect(request.query).not.toContain('p%26');
   });

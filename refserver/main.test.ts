@@ -1,5 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,6 +50,45 @@ describe('tsx refserver/main.ts', () => {
     child.kill('SIGTERM');
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
+  });
+
+  it('keeps no password, nor a digest of one, in what it prints, stores or tells of a login and a password change', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'refserver-main-'));
+    try {
+      const child = spawn(process.execPath, [tsxCli, 'refserver/main.ts', '--port', '0', '--db', join(dir, 'ref.sqlite'),
+        '--demo', '--test'], { cwd: new URL('..', import.meta.url), stdio: ['ignore', 'pipe', 'pipe'] });
+      children.push(child);
+      let output = '';
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
+      const lines = createInterface({ input: child.stdout! });
+      lines.on('line', (line) => (output += `${line}\n`));
+      const [first] = (await once(lines, 'line')) as [string];
+      const base = /^Reference server: (\S+)$/.exec(first)![1];
+      const ask = async (params: Record<string, string>) =>
+        (await fetch(new URL(`ajaxmobile.php?${new URLSearchParams(params)}`, base))).text();
+      // agent2's demo password is printed on purpose; the passwords checked below are new ones.
+      const [one, two, wrong] = ['Prem1er mot €', 'Deux!ème&=+%', 'Faux mot 3'];
+      expect(await ask({ code: 'mmotdepasse', agent: '2', ancien: 'agent2', nouveau: one, confirme: one })).toBe('success');
+      expect(await ask({ code: 'mmotdepasse', agent: '2', ancien: one, nouveau: two, confirme: two })).toBe('success');
+      expect(await ask({ code: 'mconnecter', identifiant: 'agent2', password: two })).toBe('2|1');
+      expect(await ask({ code: 'mconnecter', identifiant: 'agent2', password: wrong })).toBe('nok');
+      const told = await (await fetch(new URL('__test/received', base))).text();
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+
+      const stored = (await Promise.all((await readdir(dir)).map((name) => readFile(join(dir, name))))).map(String).join('');
+      expect(told).toContain('"password","***"');
+      for (const secret of [one, two, wrong]) {
+        const spellings = [secret, encodeURIComponent(secret), new URLSearchParams({ v: secret }).toString().slice(2),
+          createHash('sha256').update(secret).digest('hex'), createHash('sha256').update(secret).digest('base64')];
+        for (const [where, text] of [['output', output], ['received', told], ['database', stored]]) {
+          expect(spellings.filter((s) => text.includes(s)), `${where}: ${secret}`).toEqual([]);
+        }
+      }
+      expect(`${output}${told}${stored}`).not.toContain('sha256:');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a bad option with status 2 and the usage', async () => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { getControl, postControl, startTestRefServer, type TestRefServer } from './testing';
+import { SECRET_MASK } from './store/received';
 import type { ReceivedRequest } from './types';
 
 let server: TestRefServer;
@@ -83,6 +84,49 @@ describe('recording of query parameters', () => {
     expect((await received()).map((r) => [r.seq, r.code])).toEqual([[1, 'ping'], [2, 'nope'], [3, 'ping']]);
     expect((await received('ping')).map((r) => r.seq)).toEqual([1, 3]);
     expect((await getControl<ReceivedRequest[]>(server, 'received', '?since=1')).map((r) => r.seq)).toEqual([2, 3]);
+  });
+});
+
+describe('passwords in the log', () => {
+  const SECRET = 'Zq9!xW é&=+%';
+  const encoded = encodeURIComponent(SECRET);
+  const digests = [createHash('sha256').update(SECRET).digest('hex'), createHash('sha256').update(SECRET).digest('base64')];
+  /** Anything that would give the password away: the value in any of its spellings, or a digest of it. */
+  const leaks = (text: string) => [SECRET, encoded, new URLSearchParams({ v: SECRET }).toString().slice(2), ...digests,
+    'sha256:'].filter((leak) => text.includes(leak));
+
+  it.each([
+    ['a login', `code=mconnecter&identifiant=agent1&password=${encoded}`,
+      [['code', 'mconnecter'], ['identifiant', 'agent1'], ['password', SECRET_MASK]],
+      'code=mconnecter&identifiant=agent1&password=***'],
+    ['a password change', `code=mmotdepasse&agent=2&ancien=${encoded}&nouveau=${encoded}&confirme=${encoded}`,
+      [['code', 'mmotdepasse'], ['agent', '2'], ['ancien', SECRET_MASK], ['nouveau', SECRET_MASK], ['confirme', SECRET_MASK]],
+      'code=mmotdepasse&agent=2&ancien=***&nouveau=***&confirme=***'],
+    ['a password whose name is percent-encoded', `code=mconnecter&p%61ssword=${encoded}`,
+      [['code', 'mconnecter'], ['password', SECRET_MASK]], 'code=mconnecter&p%61ssword=***'],
+    ['a password given twice, once without "="', `code=mconnecter&password&password=${encoded}&passwords=x`,
+      [['code', 'mconnecter'], ['password', SECRET_MASK], ['password', SECRET_MASK], ['passwords', 'x']],
+      'code=mconnecter&password=***&password=***&passwords=x'],
+  ])('%s: the log shows the mask in the query and the parameters, nothing of the password', async (_what, query, params, masked) => {
+    await fetch(at(query));
+    const [request] = await received();
+    expect([request.params, request.query]).toEqual([params, masked]);
+    const row = server.store.db.prepare('SELECT * FROM received').get();
+    const told = await (await fetch(new URL('__test/received', server.url))).text();
+    expect(leaks(JSON.stringify(row) + told)).toEqual([]);
+  });
+
+  it('masks a part of an upload that carries a password: its value, size and digest', async () => {
+    const form = new FormData();
+    form.append('password', SECRET);
+    form.append('note', 'gardée');
+    await fetch(at('code=ping'), { method: 'POST', body: form });
+    const [request] = await received();
+    expect(request.parts.map((p) => [p.name, p.value, p.size, p.sha256])).toEqual([
+      ['password', SECRET_MASK, SECRET_MASK.length, SECRET_MASK],
+      ['note', 'gardée', Buffer.byteLength('gardée'), createHash('sha256').update('gardée').digest('hex')],
+    ]);
+    expect(leaks(JSON.stringify(server.store.db.prepare('SELECT * FROM received').get()))).toEqual([]);
   });
 });
 

@@ -35,6 +35,8 @@ describe('faults', () => {
 
   it.each<[string, Omit<Fault, 'code' | 'count'>, number | undefined, (outcome: Outcome) => void]>([
     ['status', { kind: 'status', status: 503 }, undefined, (o) => expect(o).toMatchObject({ status: 503 })],
+    ['status 204, which has no body', { kind: 'status', status: 204 }, undefined,
+      (o) => expect(o).toMatchObject({ status: 204, text: '' })],
     ['garbage', { kind: 'garbage' }, undefined, (o) => {
       expect(o).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
       expect('text' in o && o.text).toMatch(/^<!DOCTYPE html>[\s\S]*Internal Server Error/);
@@ -49,6 +51,32 @@ describe('faults', () => {
     expect(await ping(server)).toEqual(ok);
     const log = await getControl<ReceivedRequest[]>(server, 'received');
     expect(log.map((r) => r.fault)).toEqual([fault.kind, null]);
+  });
+
+  it.each<[string, { status?: number; body: string }, number]>([
+    ['an empty body with status 200', { body: '' }, 200],
+    ['an HTML page with status 200', { body: '<!DOCTYPE html><html><body><h1>Maintenance</h1></body></html>' }, 200],
+    ['binary-looking text with NUL and control characters', { body: 'ok\u0000\u0001\u001b[0m\r\n\uFFFD\u00ff' }, 200],
+    ['accents and an emoji', { body: 'Visite 12 enregistrée ✔ 😀' }, 200],
+    ['the operation\'s own reply with an error status', { status: 503, body: 'ok' }, 503],
+    ['another operation\'s reply with status 201', { status: 201, body: '1|1' }, 201],
+    ['nothing with status 204', { status: 204, body: '' }, 204],
+  ])('body, %s: answers the next request with exactly that text, then as usual', async (_name, given, status) => {
+    const state = await postControl<TestState>(server, 'fault', { code: 'ping', kind: 'body', ...given });
+    expect(state.faults).toEqual([{ code: 'ping', count: 1, kind: 'body', status, body: given.body }]);
+    const res = await fetch(new URL('ajaxmobile.php?code=ping', server.url));
+    expect(res.status).toBe(status);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(given.body, 'utf8'));
+    if (status !== 204) expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await ping(server)).toEqual(ok);
+    expect((await getControl<ReceivedRequest[]>(server, 'received')).map((r) => r.fault)).toEqual(['body', null]);
+  });
+
+  it('body: the operation does not run, so a record answered with a success text is not stored', async () => {
+    await postControl(server, 'fault', { code: 'menregistrer', kind: 'body', body: 'Visite 12 enregistrée (réception n° 1)' });
+    const res = await fetch(new URL('ajaxmobile.php?code=menregistrer&type=visite&f1=12&f3=1798016400&f7=7', server.url));
+    expect([res.status, await res.text()]).toEqual([200, 'Visite 12 enregistrée (réception n° 1)']);
+    expect(await getControl(server, 'records')).toEqual({ records: [], waiting: [] });
   });
 
   it('applies a fault to `count` requests of its operation only, faults of one code in the order set', async () => {
@@ -79,6 +107,12 @@ describe('faults', () => {
     ['a status without its number', { code: 'ping', count: 1, kind: 'status' }],
     ['a status out of range', { code: 'ping', count: 1, kind: 'status', status: 99 }],
     ['a delay without its duration', { code: 'ping', count: 1, kind: 'delay' }],
+    ['a body fault without its text', { code: 'ping', count: 1, kind: 'body' }],
+    ['a body that is not a text', { code: 'ping', count: 1, kind: 'body', body: 5 }],
+    ['a body fault with a status out of range', { code: 'ping', count: 1, kind: 'body', status: 600, body: '' }],
+    ['a body fault with a status that is not a number', { code: 'ping', count: 1, kind: 'body', status: '200', body: '' }],
+    ['a body with a lone surrogate', { code: 'ping', count: 1, kind: 'body', body: 'a\ud800b' }],
+    ['a body with a status that carries none', { code: 'ping', count: 1, kind: 'body', status: 204, body: 'x' }],
     ['a body that is not JSON', 'drop'],
   ])('refuses a fault with %s with status 400', async (_what, body) => {
     const res = await fetch(new URL('__test/fault', server.url), {

@@ -10,29 +10,34 @@ export interface ReceivedPart {
   value?: string;
 }
 
-export type FaultKind = 'status' | 'delay' | 'drop' | 'garbage';
+export type FaultKind = 'status' | 'delay' | 'drop' | 'garbage' | 'body';
 
 /** A fault to inject into the next `count` requests of the operation `code`. */
 export interface Fault {
   code: string;
   count: number;
   kind: FaultKind;
-  /** For `status`: the HTTP status to answer with. */
+  /** For `status`: the HTTP status to answer with; for `body`, the same, 200 when not given. */
   status?: number;
+  /** For `body`: the text answered, sent in UTF-8 as plain text; any text, empty too. */
+  body?: string;
   /** For `delay`: how long the answer is held, in milliseconds. */
   delayMs?: number;
   /** How many requests of the operation are answered as usual before the fault applies (none by default). */
   skip?: number;
 }
 
-/** A request that reached `ajaxmobile.php`, as recorded. */
+/**
+ * A request that reached `ajaxmobile.php`, as recorded. A password (`password`, `ancien`, `nouveau`, `confirme`) is
+ * never recorded: its value reads "***" in the query, the parameters and the parts alike, with no digest of it.
+ */
 export interface ReceivedRequest {
   /** Order of arrival, from 1; restarts after a reset. */
   seq: number;
   method: string;
   /** The operation named by the `code` parameter, or "" when there was none. */
   code: string;
-  /** The query string exactly as received, without the leading "?". */
+  /** The query string as received, without the leading "?"; only a password's value is masked. */
   query: string;
   /** The decoded query parameters, in their order, duplicates kept. */
   params: [string, string][];

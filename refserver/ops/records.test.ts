@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { getControl, postControl, startTestRefServer, type TestRefServer } from '../testing';
-import { recordsOf } from './records';
+import { receivedRecords, recordsOf } from './records';
 
 let server: TestRefServer;
 beforeEach(async () => {
@@ -28,6 +28,7 @@ const FIELDS = [
   ['f5', 'null'], ['f6', 'null'], ['f7', '7'],
 ];
 const records = () => recordsOf(server.store).list();
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 const fileTexts = async (files: { id: number }[]) =>
   Promise.all(files.map(async (f) => (await fetch(new URL(`recus/fichier/${f.id}`, server.url))).text()));
 
@@ -48,7 +49,6 @@ describe('receiving records', () => {
     expect(recordsOf(server.store).waiting()).toEqual([]);
     // The test controls tell the same, with the digest of each file.
     const told = await getControl<{ records: { files: { sha256: string }[] }[] }>(server, 'records');
-    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
     expect(told.records[0].files.map((f) => f.sha256)).toEqual(['p1', 'p2', 'sig'].map(sha));
   });
 
@@ -90,6 +90,89 @@ describe('receiving records', () => {
   ])('refuses %s with status 400', async (_what, send, text) => {
     expect(await send()).toEqual([400, text]);
     expect(records()).toEqual([]);
+  });
+});
+
+describe('a record sent again', () => {
+  interface Sending { type: 'visite' | 'enquete'; f1: string; f3?: string; f7: string; item?: string; nom?: string }
+  const SURVEY: Sending = { type: 'enquete', f1: '5', f3: '1798016400', f7: '7', item: '2' };
+  const VISIT: Sending = { type: 'visite', f1: '12', f3: '1798016400', f7: '7' };
+  const itemOf = (s: Sending) => (s.type === 'enquete' && s.item !== undefined ? `&item=${s.item}` : '');
+  const payload = (s: Sending) =>
+    `nom=${encodeURIComponent(s.nom ?? 'Awa')}&f1=${s.f1}&f2=3${s.f3 === undefined ? '' : `&f3=${s.f3}`}&f7=${s.f7}`;
+  /** The record alone (a GET), or its files: each but the last with msavefiles, the last with the record. */
+  const send = async (s: Sending, files: string[] = []) => {
+    if (files.length === 0) return get(`menregistrer&type=${s.type}&${payload(s)}${itemOf(s)}`);
+    for (const [i, file] of files.slice(0, -1).entries()) {
+      await upload(`msavefiles&type=${s.type}&typeid=${s.f1}&file=${i + 1}&agent=${s.f7}${itemOf(s)}`, file);
+    }
+    return upload(`menregistrer&type=${s.type}&file=${files.length}&${payload(s)}${itemOf(s)}&signature=ok`, files.at(-1)!);
+  };
+  const reply = (s: Sending, n: number) =>
+    [200, `${s.type === 'visite' ? 'Visite' : 'Enquête'} ${s.f1} enregistrée (réception n° ${n})`];
+  /** Every file the server holds, kept by a record or waiting: none may be left over by a repeated sending. */
+  const fileRows = () => server.store.db.prepare('SELECT record_id AS record, position FROM record_files ORDER BY position')
+    .all() as { record: number | null; position: number }[];
+
+  it.each([['a visit', VISIT], ['a survey response', SURVEY]])(
+    '%s without files sent twice is stored once, acknowledged both times with its first number', async (_what, first) => {
+      expect(await send(first)).toEqual(reply(first, 1));
+      const other = { ...first, f1: '13' };
+      expect(await send(other)).toEqual(reply(other, 2));
+      // The payload is the first one's: what the server took the first time stays.
+      expect(await send({ ...first, nom: 'Autre' })).toEqual(reply(first, 1));
+      expect(records().map((r) => [r.id, r.typeid, r.fields[0]])).toEqual([[2, '13', ['nom', 'Awa']], [1, first.f1, ['nom', 'Awa']]]);
+    });
+
+  it('a record whose reply was lost, sent again from its last file: stored once, its last file replaced', async () => {
+    expect(await send(VISIT, ['p1', 'sig'])).toEqual(reply(VISIT, 1));
+    expect(await upload(`menregistrer&type=visite&file=2&${payload(VISIT)}&signature=ok`, 'sig again')).toEqual(reply(VISIT, 1));
+    const [record, ...others] = records();
+    expect(others).toEqual([]);
+    expect(record.files.map((f) => [f.position, f.signature])).toEqual([[1, false], [2, true]]);
+    expect(await fileTexts(record.files)).toEqual(['p1', 'sig again']);
+    expect(fileRows()).toEqual([{ record: 1, position: 1 }, { record: 1, position: 2 }]);
+  });
+
+  it('a record sent again with its files: each file replaces the one at its position, none is left over', async () => {
+    await get(`mcheckfiles&type=enquete&typeid=5&agent=7&item=2`);
+    expect(await send(SURVEY, ['p1', 'p2', 'sig'])).toEqual(reply(SURVEY, 1));
+    // Sent again from photo 2, as a stored record resumes from the first photo that had no reply.
+    await upload('msavefiles&type=enquete&typeid=5&file=2&agent=7&item=2', 'p2 again');
+    expect(await upload(`menregistrer&type=enquete&file=3&${payload(SURVEY)}&item=2&signature=ok`, 'sig again'))
+      .toEqual(reply(SURVEY, 1));
+    const told = await getControl<ReturnType<typeof receivedRecords>>(server, 'records');
+    expect(told.records).toHaveLength(1);
+    expect(told.waiting).toEqual([]);
+    expect(told.records[0].files.map((f) => [f.position, f.signature, f.sha256]))
+      .toEqual([[1, false, sha('p1')], [2, false, sha('p2 again')], [3, true, sha('sig again')]]);
+    expect(fileRows().map((f) => [f.record, f.position])).toEqual([[1, 1], [1, 2], [1, 3]]);
+  });
+
+  it('a file sent again before its record replaces the waiting one, and so does the last file', async () => {
+    await upload('msavefiles&type=visite&typeid=12&file=1&agent=7', 'p1 first');
+    await upload('msavefiles&type=visite&typeid=12&file=1&agent=7', 'p1');
+    await upload('msavefiles&type=visite&typeid=12&file=2&agent=7', 'stale 2');
+    expect(await upload(`menregistrer&type=visite&file=2&${payload(VISIT)}&signature=ok`, 'sig')).toEqual(reply(VISIT, 1));
+    const [record] = records();
+    expect(await fileTexts(record.files)).toEqual(['p1', 'sig']);
+    expect(fileRows()).toEqual([{ record: 1, position: 1 }, { record: 1, position: 2 }]);
+  });
+
+  it.each<[string, Sending, Sending]>([
+    ['another f3', SURVEY, { ...SURVEY, f3: '1798016401' }],
+    ['another item', SURVEY, { ...SURVEY, item: '3' }],
+    ['another f1', SURVEY, { ...SURVEY, f1: '6' }],
+    ['another agent in f7', SURVEY, { ...SURVEY, f7: '8' }],
+    ['another type', SURVEY, { ...SURVEY, type: 'visite' }],
+    ['no f3 in either', { ...SURVEY, f3: undefined }, { ...SURVEY, f3: undefined }],
+  ])('a record with %s is a new record, with its own files', async (_what, first, second) => {
+    expect(await send(first, ['a1', 'a2'])).toEqual(reply(first, 1));
+    expect(await send(second, ['b1', 'b2'])).toEqual(reply(second, 2));
+    const list = records();
+    expect(list.map((r) => r.id)).toEqual([2, 1]);
+    expect([await fileTexts(list[0].files), await fileTexts(list[1].files)]).toEqual([['b1', 'b2'], ['a1', 'a2']]);
+    expect(recordsOf(server.store).waiting()).toEqual([]);
   });
 });
 

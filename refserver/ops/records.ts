@@ -114,7 +114,9 @@ export const recordOperations: OpGroup = {
       if (typeof file === 'string') return refuse(file);
       lastFile = file;
     }
-    const id = recordsOf(store).addRecord(key, fields, lastFile);
+    // A record sent again carries the payload of its first sending, f3 (the time it was built) included: it is
+    // acknowledged as the first sending was, with the same reception number, and stored once.
+    const id = recordsOf(store).receive(key, lastValue(fields, 'f3'), fields, lastFile);
     const what = type === 'visite' ? `Visite ${typeid} enregistrée` : `Enquête ${typeid} enregistrée`;
     return { text: `${what} (réception n° ${id})` };
   },

@@ -4,7 +4,7 @@ import { BodyError } from '../http/body';
 import { sendText } from '../http/reply';
 import { findOperation, type OpContext, type OpReply } from '../ops/index';
 import type { Fault } from '../types';
-import { FaultBook, GARBAGE_PAGE } from './faults';
+import { BODILESS_STATUSES, FaultBook, GARBAGE_PAGE } from './faults';
 import { readMultipart, withoutData, type UploadPart } from './multipart';
 import { decodeQuery, lastParam } from './query';
 
@@ -76,7 +76,10 @@ async function runOperation(code: string, method: string, params: [string, strin
 function answerWithFault(req: IncomingMessage, res: ServerResponse, fault: Fault): void {
   switch (fault.kind) {
     case 'status':
-      sendText(res, fault.status ?? 500, `erreur ${fault.status ?? 500}`);
+      sendFaultText(res, fault.status ?? 500, `erreur ${fault.status ?? 500}`);
+      return;
+    case 'body':
+      sendFaultText(res, fault.status ?? 200, fault.body ?? '');
       return;
     case 'garbage':
       sendText(res, 200, GARBAGE_PAGE, 'text/html; charset=utf-8');
@@ -87,4 +90,16 @@ function answerWithFault(req: IncomingMessage, res: ServerResponse, fault: Fault
     case 'delay':
       return;
   }
+}
+
+/** A fault's text reply; a status that carries no body is answered with headers only, as HTTP requires. */
+function sendFaultText(res: ServerResponse, status: number, text: string): void {
+  if (!BODILESS_STATUSES.has(status)) {
+    sendText(res, status, text);
+    return;
+  }
+  // 205 may say its emptiness; 204 and 304 carry no Content-Length at all.
+  res.writeHead(status, status === 205 ? { 'Content-Length': 0, 'Cache-Control': 'no-store' }
+    : { 'Cache-Control': 'no-store' });
+  res.end();
 }

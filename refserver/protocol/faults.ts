@@ -1,6 +1,9 @@
 import type { FaultKind, Fault } from '../types';
 
-const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'garbage'];
+const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'garbage', 'body'];
+
+/** Statuses whose reply carries no body at all: a `body` fault with one of them must have an empty text. */
+export const BODILESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 
 /** The faults waiting to answer the next requests of each operation, first set first used. */
 export class FaultBook {
@@ -37,7 +40,7 @@ export class FaultBook {
 /** Checks a fault sent to the test controls; gives the fault, or the reason it is refused. */
 export function parseFault(value: unknown): Fault | string {
   if (typeof value !== 'object' || value === null) return 'a JSON object is expected';
-  const { code, count = 1, kind, status, delayMs, skip } = value as Record<string, unknown>;
+  const { code, count = 1, kind, status, delayMs, skip, body } = value as Record<string, unknown>;
   if (typeof code !== 'string' || code === '') return 'code: a non-empty text is expected';
   if (!isWhole(count) || count < 1) return 'count: a whole number from 1 is expected';
   if (!KINDS.includes(kind as FaultKind)) return `kind: one of ${KINDS.join(', ')} is expected`;
@@ -47,6 +50,18 @@ export function parseFault(value: unknown): Fault | string {
   if (kind === 'status') {
     if (!isWhole(status) || status < 200 || status > 599) return 'status: an HTTP status from 200 to 599 is expected';
     fault.status = status;
+  }
+  if (kind === 'body') {
+    const answered = status ?? 200;
+    if (!isWhole(answered) || answered < 200 || answered > 599) {
+      return 'status: an HTTP status from 200 to 599 is expected';
+    }
+    if (typeof body !== 'string') return 'body: a text is expected';
+    // A lone surrogate has no UTF-8 form: the reply would not be the text asked for.
+    if (/\p{Cs}/u.test(body)) return 'body: a text without lone surrogates is expected';
+    if (body !== '' && BODILESS_STATUSES.has(answered)) return `body: a reply with status ${answered} has no body`;
+    fault.status = answered;
+    fault.body = body;
   }
   if (kind === 'delay') {
     if (!isWhole(delayMs) || delayMs < 0) return 'delayMs: a whole number of milliseconds is expected';

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { FaultKind, ReceivedPart, ReceivedRequest } from '../types';
 
@@ -20,17 +19,48 @@ interface Row {
   fault: FaultKind | null;
 }
 
-/** Parameters that carry a password: the log keeps only a digest of their value, never the value. */
+/**
+ * Parameters that carry a password. The log keeps neither their value nor anything computed from it (no digest, no
+ * length, not even whether it was empty): every column shows the fixed mask instead.
+ */
 const SECRET_PARAMS = new Set(['password', 'ancien', 'nouveau', 'confirme']);
 
-export const secretDigest = (value: string) => `sha256:${createHash('sha256').update(value, 'utf8').digest('hex')}`;
+/** What the log shows in place of a password, wherever it would stand. */
+export const SECRET_MASK = '***';
+
+/** The name of one `name=value` piece of a query, decoded as the whole query is decoded. */
+function pieceName(piece: string): string {
+  const [first] = new URLSearchParams(piece);
+  return first?.[0] ?? '';
+}
+
+/** The query as received, each password's value replaced by the mask; names, order and other values untouched. */
+export function maskQuery(rawQuery: string): string {
+  return rawQuery
+    .split('&')
+    .map((piece) => {
+      if (!SECRET_PARAMS.has(pieceName(piece))) return piece;
+      const equals = piece.indexOf('=');
+      return `${equals < 0 ? piece : piece.slice(0, equals)}=${SECRET_MASK}`;
+    })
+    .join('&');
+}
+
+function maskPart(part: ReceivedPart): ReceivedPart {
+  if (!SECRET_PARAMS.has(part.name)) return part;
+  const masked: ReceivedPart = { ...part, size: SECRET_MASK.length, sha256: SECRET_MASK };
+  if (part.value !== undefined) masked.value = SECRET_MASK;
+  return masked;
+}
 
 function withoutSecrets(request: NewReceived): NewReceived {
-  const params = request.params.map(([name, value]): [string, string] =>
-    SECRET_PARAMS.has(name) ? [name, secretDigest(value)] : [name, value],
-  );
-  const query = request.query.replace(/(^|&)(password|ancien|nouveau|confirme)=[^&]*/g, '$1$2=***');
-  return { ...request, params, query };
+  return {
+    ...request,
+    query: maskQuery(request.query),
+    params: request.params.map(([name, value]): [string, string] =>
+      [name, SECRET_PARAMS.has(name) ? SECRET_MASK : value]),
+    parts: request.parts.map(maskPart),
+  };
 }
 
 /** The log of every request that reached the protocol endpoint, for tests to read; passwords are masked. */

@@ -5,6 +5,14 @@ import type { Database } from 'better-sqlite3';
  * under the key of their record (type, typeid, agent, item) and their position `file`; the record itself comes
  * last, alone or with its last file, and takes the waiting files of its key with it. A new announcement
  * (`mcheckfiles`) drops what an abandoned earlier sending left waiting under the same key.
+ *
+ * One file per key and position: a file sent again while waiting replaces the waiting one, and so does the last
+ * file that comes with its record.
+ *
+ * A record is received once. The app sends a record again, unchanged, when it did not get the reply to an earlier
+ * sending; a record whose key and `sent` (its f3, the time its payload was built) match a record already received
+ * is that record again: it is not stored twice, and the files that come with it replace that record's files at
+ * the same positions.
  */
 
 export const RECORDS_DDL = `
@@ -15,8 +23,11 @@ CREATE TABLE IF NOT EXISTS records (
   typeid      TEXT NOT NULL,
   agent       TEXT NOT NULL,
   item        TEXT NOT NULL,
+  sent        TEXT NOT NULL DEFAULT '',
   fields      TEXT NOT NULL
 );
+-- One record per sending; a record that does not tell its sending ("") is never taken for another.
+CREATE UNIQUE INDEX IF NOT EXISTS records_sending ON records (type, typeid, agent, item, sent) WHERE sent <> '';
 CREATE TABLE IF NOT EXISTS record_files (
   id           INTEGER PRIMARY KEY,
   record_id    INTEGER REFERENCES records (id) ON DELETE CASCADE,
@@ -113,19 +124,29 @@ export class RecordsTable {
   }
 
   /**
-   * Stores a record and gives its id. With a last file, the files waiting under its key at positions before that
-   * file's become the record's, and the last file joins them.
+   * Stores a record, or finds it again when it was already received, and gives its id. `sent` tells one sending
+   * of a record from another; "" (a record that does not tell) is always a new record. With a last file, the files
+   * waiting under its key at positions before that file's become the record's, the last file joins them, and each
+   * replaces the file that the record already had at its position.
    */
-  addRecord(key: RecordKey, fields: [string, string][], lastFile?: IncomingFile): number {
+  receive(key: RecordKey, sent: string, fields: [string, string][], lastFile?: IncomingFile): number {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare('INSERT INTO records (received_at, type, typeid, agent, item, fields) ' +
-          'VALUES (@at, @type, @typeid, @agent, @item, @fields)')
-        .run({ ...key, at: this.now().toISOString(), fields: JSON.stringify(fields) });
-      const id = Number(info.lastInsertRowid);
+      const earlier = sent === '' ? undefined : this.db
+        .prepare(`SELECT id FROM records WHERE ${KEY_MATCH} AND sent = @sent ORDER BY id LIMIT 1`)
+        .get({ ...key, sent }) as { id: number } | undefined;
+      const id = earlier?.id ?? Number(this.db
+        .prepare('INSERT INTO records (received_at, type, typeid, agent, item, sent, fields) ' +
+          'VALUES (@at, @type, @typeid, @agent, @item, @sent, @fields)')
+        .run({ ...key, sent, at: this.now().toISOString(), fields: JSON.stringify(fields) }).lastInsertRowid);
       if (lastFile) {
+        const at = { ...key, id, position: lastFile.position };
+        this.db.prepare('DELETE FROM record_files WHERE record_id = @id AND (position = @position OR position IN ' +
+          `(SELECT position FROM record_files WHERE record_id IS NULL AND ${KEY_MATCH} AND position < @position))`)
+          .run(at);
+        this.db.prepare(`DELETE FROM record_files WHERE record_id IS NULL AND ${KEY_MATCH} AND position = @position`)
+          .run(at);
         this.db.prepare(`UPDATE record_files SET record_id = @id WHERE record_id IS NULL AND ${KEY_MATCH} ` +
-          'AND position < @position').run({ ...key, id, position: lastFile.position });
+          'AND position < @position').run(at);
         this.insertFile(key, lastFile, id);
       }
       return id;

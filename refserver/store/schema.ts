@@ -11,7 +11,7 @@ import { PASSAGE_TABLES, PASSAGES_DDL } from './passages';
 import { PDV_CHANGE_TABLES, PDV_CHANGES_DDL } from './pdvs';
 
 /** Raised whenever a statement below changes, so that an older database file is rebuilt. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA_DDL = `
 CREATE TABLE IF NOT EXISTS meta (
