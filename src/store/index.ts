@@ -1,6 +1,7 @@
 // The local store: the phone's database and its settings.
 export { LocalDatabase, type Statement, type TransactionScope } from './database';
 export { query } from './query';
+export { cellText } from './cells';
 export { createDB, UPGRADE_DELAY_MS } from './create-db';
 export { upgradeDB } from './upgrade';
 export { TABLES, CREATE_TABLES } from './schema';

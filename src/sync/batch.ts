@@ -2,6 +2,7 @@ import type { AppContext } from '../app/context';
 import type { SqlRow, SqlValue } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
+import { deleteRecord } from './queries';
 import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
@@ -83,8 +84,7 @@ export function createBatch(
         state[counters.result] += 1;
         db.transaction([
           {
-            sql: `DELETE FROM ${kind.table} WHERE id = ?`,
-            params: [record.id],
+            ...deleteRecord(kind.table, record.id),
             onSuccess: () => {
               if (state[counters.pos] >= ids().length - 1) return finished();
               state[counters.pos] += 1;

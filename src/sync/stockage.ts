@@ -1,12 +1,12 @@
 import { resetForm } from '../app/formencode';
 import type { AppContext } from '../app/context';
-import type { SqlValue } from '../store';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKE, MSG_ERREUR_STOCKAGE, erreurStockage } from './messages';
 import { valueText } from './payload';
+import {
+  MAX_STORED_PHOTOS, deleteDeliveredVisitRecord, deleteVisitWithoutRecords, insertSurveyRecord, insertVisitRecord, type Query,
+} from './queries';
 import type { CaptureType } from './wire';
-
-export const MAX_STORED_PHOTOS = 9;
 
 /**
  * The image columns of a record stored after a failure: column k holds photo k of the form when k is at least the
@@ -18,9 +18,6 @@ export function storedPhotoColumns(photos: readonly string[], firstPosition: num
     return firstPosition > 0 && k >= firstPosition && k <= photos.length ? photos[k - 1] : null;
   });
 }
-
-const IMAGE_COLUMNS = Array.from({ length: MAX_STORED_PHOTOS }, (_, i) => `img${i + 1}`).join(', ');
-const IMAGE_MARKS = Array.from({ length: MAX_STORED_PHOTOS }, () => '?').join(', ');
 
 export interface Stockage {
   /**
@@ -45,22 +42,14 @@ export function createStockage(ctx: AppContext): Stockage {
     const agent = settings.get('identifiant');
     const id = valueText(recordId);
 
-    let sql: string;
-    let params: SqlValue[];
-    if (mode === 'visite') {
-      // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.
-      const pdv = id.trim() !== '' && Number(id) <= 0 ? unplannedPdv(ui.doc) : '';
-      sql = `INSERT INTO synchro (visite, contenu, ${IMAGE_COLUMNS}, agent, pdv, imgSign) VALUES (?, ?, ${IMAGE_MARKS}, ?, ?, ?)`;
-      params = [id, payload, ...photos, agent, pdv, signature];
-    } else {
-      sql = `INSERT INTO synchroenquete (enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) VALUES (?, ?, ?, ${IMAGE_MARKS}, ?, ?)`;
-      params = [id, state.formulaire, payload, ...photos, agent, signature];
-    }
+    // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.
+    const insert: Query = mode === 'visite'
+      ? insertVisitRecord(id, payload, photos, agent, id.trim() !== '' && Number(id) <= 0 ? unplannedPdv(ui.doc) : '', signature)
+      : insertSurveyRecord(id, state.formulaire, payload, photos, agent, signature);
 
     db.transaction([
       {
-        sql,
-        params,
+        ...insert,
         onSuccess: () => {
           void ui.say(MSG_STOCKE);
           const form = captureForm(ui.doc, mode);
@@ -78,17 +67,11 @@ export function createStockage(ctx: AppContext): Stockage {
     const shown = (message: string) => void ui.say(message);
     if (delivered !== undefined) {
       db.transaction([
-        { sql: 'DELETE FROM synchro WHERE id = ? AND visite = ? AND agent = ?', params: [delivered, id, who], onError: shown },
+        { ...deleteDeliveredVisitRecord(delivered, id, who), onError: shown },
       ]);
     }
     db.transaction([
-      {
-        sql:
-          'DELETE FROM visite WHERE id = ? AND agent = ? ' +
-          'AND NOT EXISTS (SELECT 1 FROM synchro WHERE synchro.visite = visite.id AND synchro.agent = visite.agent)',
-        params: [id, who],
-        onError: shown,
-      },
+      { ...deleteVisitWithoutRecords(id, who), onError: shown },
     ]);
   };
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context';
-import type { SqlRow } from '../store';
+import { cellText, type SqlRow } from '../store';
+import { filledPhotoColumns, storedImage, type StoredTable } from './queries';
 import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
 
 /**
@@ -7,7 +8,7 @@ import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type 
  * without them, and each image is read just before its upload, so that a batch holds one image at a time.
  */
 export interface StoredRecord {
-  table: 'synchro' | 'synchroenquete';
+  table: StoredTable;
   /** The row's id. */
   id: number;
   /** The payload, as built at the first sending. */
@@ -17,20 +18,12 @@ export interface StoredRecord {
   signature: boolean;
 }
 
-const COLUMNS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
-
-/** Select-list that tells, for a pending-record table under `alias`, which image columns are filled. */
-export function filledColumns(alias: string): string {
-  const filled = (column: string) => `(${alias}.${column} IS NOT NULL AND ${alias}.${column} <> '') AS has_${column}`;
-  return [...COLUMNS.map((k) => filled(`img${k}`)), filled('imgSign')].join(', ');
-}
-
 export function toStoredRecord(table: StoredRecord['table'], row: SqlRow): StoredRecord {
   return {
     table,
     id: Number(row.id),
-    contenu: row.contenu === null || row.contenu === undefined ? '' : String(row.contenu),
-    photoColumns: COLUMNS.filter((k) => Number(row[`has_img${k}`]) === 1),
+    contenu: cellText(row.contenu),
+    photoColumns: filledPhotoColumns(row),
     signature: Number(row.has_imgSign) === 1,
   };
 }
@@ -105,8 +98,7 @@ function readImage(
   const column = step.signature ? 'imgSign' : `img${step.photo}`;
   ctx.db.transaction([
     {
-      sql: `SELECT ${column} AS ref FROM ${record.table} WHERE id = ?`,
-      params: [record.id],
+      ...storedImage(record.table, column, record.id),
       onSuccess: (rows) => {
         const ref = rows[0]?.ref;
         then(typeof ref === 'string' && ref.trim() !== '' ? ref : null);

@@ -1,7 +1,8 @@
 import type { AppContext } from '../app/context';
 import { createBatch } from './batch';
 import { valueText } from './payload';
-import { filledColumns, photoColumnNames, type StoredRecord } from './stored';
+import { SURVEY_BATCH_IDS, SURVEY_BATCH_RECORD } from './queries';
+import { photoColumnNames, type StoredRecord } from './stored';
 
 export interface SurveyDelivery {
   /** Starts the batch of one survey's pending records. */
@@ -23,10 +24,8 @@ export function createSurveyDelivery(ctx: AppContext): SurveyDelivery {
   const batch = createBatch(ctx, {
     table: 'synchroenquete',
     counters: { ids: 'synchros', pos: 'synchrospos', result: 'synchroresult' },
-    listSql: 'SELECT id FROM synchroenquete WHERE enquete = ? AND agent = ? ORDER BY id',
-    selectSql:
-      `SELECT se.id, se.enquete, se.contenu, e.imgmax, ${filledColumns('se')} ` +
-      'FROM synchroenquete se LEFT JOIN enquete e ON e.id = se.enquete AND e.agent = se.agent WHERE se.id = ?',
+    listSql: SURVEY_BATCH_IDS,
+    selectSql: SURVEY_BATCH_RECORD,
     selectParams: (id) => [id],
     beforeRead: (id) => {
       state.nextSynchroEnquete = Number(id);

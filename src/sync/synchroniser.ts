@@ -1,9 +1,12 @@
 import type { AppContext } from '../app/context';
 import { getParam, pdvLine } from '../app/utils';
-import type { SqlCell } from '../store';
+import { cellText } from '../store';
+import {
+  firstRecordOfVisit, plannedItems, surveyItems, unplannedItems, type PlannedItemRow, type SurveyItemRow, type UnplannedItemRow,
+} from './queries';
 import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from './payload';
-import { filledColumns, photoColumnNames, recordStart, toStoredRecord } from './stored';
+import { photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines, type VisitDelivery } from './visits';
 
@@ -19,7 +22,6 @@ export interface ListItem {
   count?: number;
 }
 
-const text = (cell: SqlCell | undefined): string => (cell === null || cell === undefined ? '' : String(cell));
 
 /** A Unix time in seconds as the phone's local date "DD-MM-YYYY"; empty when it is no time. */
 export function localDay(seconds: string | null): string {
@@ -34,26 +36,26 @@ export function localDay(seconds: string | null): string {
 
 
 /** An item of a pending record of an unplanned visit: its date, and its PDV from the phone's own PDVs or the list. */
-export function unplannedItem(row: Record<string, SqlCell>): ListItem {
-  const stored = text(row.pdvcontenu);
+export function unplannedItem(row: UnplannedItemRow): ListItem {
+  const stored = cellText(row.pdvcontenu);
   const fromStored = (name: string) => decodeFormValue(getParam(stored, name));
   const [numero, nom, telephone] =
     stored !== '' ? [fromStored('numero'), fromStored('nom'), fromStored('telephone')]
-      : [text(row.numerostkb), text(row.nom), text(row.telephone)];
-  const date = localDay(getParam(text(row.contenu), 'f3'));
-  return { key: text(row.visite), text: `Visite initiée (${date}) : ${pdvLine(numero, nom, telephone)}` };
+      : [cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone)];
+  const date = localDay(getParam(cellText(row.contenu), 'f3'));
+  return { key: cellText(row.visite), text: `Visite initiée (${date}) : ${pdvLine(numero, nom, telephone)}` };
 }
 
-export function plannedItem(row: Record<string, SqlCell>): ListItem {
+export function plannedItem(row: PlannedItemRow): ListItem {
   return {
-    key: text(row.id),
-    text: `Visite : ${text(row.id)}, ${pdvLine(text(row.numerostkb), text(row.nom), text(row.telephone))}`,
+    key: cellText(row.id),
+    text: `Visite : ${cellText(row.id)}, ${pdvLine(cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone))}`,
   };
 }
 
-export function surveyItem(row: Record<string, SqlCell>): ListItem {
+export function surveyItem(row: SurveyItemRow): ListItem {
   const count = Number(row.n ?? 0);
-  return { key: text(row.id), text: `Survey : ${text(row.id)}, ${text(row.nom)} (${count})`, count };
+  return { key: cellText(row.id), text: `Survey : ${cellText(row.id)}, ${cellText(row.nom)} (${count})`, count };
 }
 
 /** "Tout synchroniser" leads the list only when an unplanned visit is pending. */
@@ -92,20 +94,14 @@ export function installSynchroniser(
   const buildVisits = () => {
     db.transaction([
       {
-        sql:
-          'SELECT s.visite, s.contenu, p.numerostkb, p.nom, p.telephone, sp.contenu AS pdvcontenu FROM synchro s ' +
-          'LEFT JOIN pdv p ON p.id = s.pdv LEFT JOIN synchropdv sp ON sp.id = -s.pdv ' +
-          'WHERE s.agent = ? AND CAST(s.visite AS REAL) < 0 ORDER BY s.id',
-        params: [identifiant()],
+        ...unplannedItems(identifiant()),
         onSuccess: (rows) => {
-          const unplanned = rows.map(unplannedItem);
+          const unplanned = (rows as unknown as UnplannedItemRow[]).map(unplannedItem);
           db.transaction([
             {
-              sql:
-                'SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v JOIN synchro s ON s.visite = v.id ' +
-                'WHERE v.agent = ? ORDER BY s.id',
-              params: [identifiant()],
-              onSuccess: (planned) => render(visitListEl, visitList(planned.map(plannedItem), unplanned)),
+              ...plannedItems(identifiant()),
+              onSuccess: (planned) =>
+                render(visitListEl, visitList((planned as unknown as PlannedItemRow[]).map(plannedItem), unplanned)),
               onError: shown,
             },
           ]);
@@ -118,11 +114,8 @@ export function installSynchroniser(
   const buildSurveys = () => {
     db.transaction([
       {
-        sql:
-          'SELECT e.id, e.nom, (SELECT count(*) FROM synchroenquete se WHERE se.enquete = e.id) AS n ' +
-          'FROM enquete e WHERE e.agent = ? ORDER BY e.id',
-        params: [identifiant()],
-        onSuccess: (rows) => render(surveyListEl, rows.map(surveyItem)),
+        ...surveyItems(identifiant()),
+        onSuccess: (rows) => render(surveyListEl, (rows as unknown as SurveyItemRow[]).map(surveyItem)),
         onError: shown,
       },
     ]);
@@ -138,12 +131,7 @@ export function installSynchroniser(
     const planned = !isNegative(key);
     db.transaction([
       {
-        sql: planned
-          ? `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} FROM synchro s ` +
-            'JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.visite = ? ORDER BY s.id LIMIT 1'
-          : `SELECT s.id, s.visite, s.contenu, s.pdv, '9' AS imgmax, ${filledColumns('s')} FROM synchro s ` +
-            'WHERE s.visite = ? ORDER BY s.id LIMIT 1',
-        params: planned ? [identifiant(), key] : [key],
+        ...firstRecordOfVisit(key, identifiant(), planned),
         onSuccess: ([row]) => {
           if (!row) {
             lines.info(INFO_ARRETEE);
@@ -151,10 +139,10 @@ export function installSynchroniser(
             return;
           }
           const record = toStoredRecord('synchro', row);
-          state.visite = text(row.visite);
-          state.imgmax = text(row.imgmax);
+          state.visite = cellText(row.visite);
+          state.imgmax = cellText(row.imgmax);
           state.synchroimg = photoColumnNames(record);
-          const pdv = text(row.pdv);
+          const pdv = cellText(row.pdv);
           if (!planned && isNegative(pdv)) {
             visits.synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
           } else {

@@ -5,7 +5,8 @@ import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messag
 import { isNegative, valueText } from './payload';
 import { aheadOfDelivery, type PdvStep } from './pdvahead';
 import type { Stockage } from './stockage';
-import { filledColumns, photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
+import { VISIT_BATCH_IDS, VISIT_BATCH_RECORD } from './queries';
+import { photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
 export { syncLines } from './lines';
@@ -46,10 +47,8 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvStep: P
   const kind: BatchKind = {
     table: 'synchro',
     counters: { ids: 'tout_synchros', pos: 'tout_synchrospos', result: 'tout_synchroresult' },
-    listSql: 'SELECT id FROM synchro WHERE agent = ? ORDER BY id',
-    selectSql:
-      `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} ` +
-      'FROM synchro s LEFT JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.id = ?',
+    listSql: VISIT_BATCH_IDS,
+    selectSql: VISIT_BATCH_RECORD,
     selectParams: (id, agent) => [agent, id],
     takeUp: (row, record) => {
       state.imgmax = row.imgmax === null ? NO_VISIT_LIMIT : String(row.imgmax);
