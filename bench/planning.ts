@@ -33,7 +33,7 @@ async function arrange(): Promise<PlanningApp> {
       return { sql: `INSERT INTO enquete VALUES (${place(fields.length)})`, params: fields };
     }),
   ];
-  await new Promise<void>((resolve) => p.ctx.db.transaction(statements, resolve));
+  await new Promise<void>((resolve) => p.ctx.db.transaction(statements, () => resolve()));
   return p;
 }
 

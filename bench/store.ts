@@ -13,7 +13,7 @@ export async function benchStore(): Promise<void> {
       for (let i = 0; i < 500; i++) {
         db.transaction([{ sql: 'insert into synchro (visite, contenu, agent, pdv) values (?,?,?,?)', params: [String(i), 'a=1', '1', ''] }]);
       }
-      db.transaction([{ sql: 'delete from synchro' }], resolve);
+      db.transaction([{ sql: 'delete from synchro' }], () => resolve());
     });
   });
 
@@ -23,7 +23,7 @@ export async function benchStore(): Promise<void> {
         sql: 'insert into pdv (id, numerostkb, nom, agent) values (?,?,?,?)',
         params: [i + 1, String(1000 + i), `PDV ${i}`, '1'],
       }));
-      db.transaction([{ sql: 'delete from pdv' }, ...statements], resolve);
+      db.transaction([{ sql: 'delete from pdv' }, ...statements], () => resolve());
     });
   });
 
@@ -32,5 +32,5 @@ export async function benchStore(): Promise<void> {
     for (let i = 0; i < 1000; i++) getParam(record, 'f8');
   });
 
-  await new Promise<void>((resolve) => db.transaction([], resolve));
+  await new Promise<void>((resolve) => db.transaction([], () => resolve()));
 }

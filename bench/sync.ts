@@ -53,7 +53,7 @@ async function arrange(count: number, photos: string[]): Promise<{ t: SyncApp; a
       },
     );
   }
-  await new Promise<void>((resolve) => t.ctx.db.transaction(statements, resolve));
+  await new Promise<void>((resolve) => t.ctx.db.transaction(statements, () => resolve()));
   return { t, addressChars };
 }
 

@@ -259,7 +259,8 @@ describe.each(twins)('%s download', (_name, twin) => {
     const records = Array.from({ length: 20 }, (_, i) => twin.record({ id: `r${i}` })).join('%#');
     for (let i = 0; i < 40; i++) p.http.reply(200, records);
     twin.download(p);
-    // A transaction of our own between each of the chain's asks for the download again, until all rows are in.
+    // A transaction of our own between the chain's steps asks for the download again, until all rows are in (the
+    // rows of one reply are written in one transaction).
     let asked = 0;
     const poke = () =>
       p.ctx.db.transaction([
@@ -275,7 +276,7 @@ describe.each(twins)('%s download', (_name, twin) => {
       ]);
     poke();
     await p.settle();
-    expect(asked).toBeGreaterThan(20);
+    expect(asked).toBeGreaterThan(0);
     expect(p.http.sent).toHaveLength(1);
     expect(await p.rows(twin.table)).toHaveLength(20);
     expect(p.dialogText()).toBeNull();

@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
 import { myAddInArray, myArrayDiff } from '../app/utils';
-import type { SqlCell, SqlRow, Statement } from '../store';
+import { cellText, type SqlCell, type SqlRow, type Statement } from '../store';
 import { SingleFlight } from './flight';
-import { cellText, readReply } from './reply';
+import { readReply } from './reply';
 
 /** What tells the two twin downloads apart: visits (`getVisites`) and surveys (`getEnquetes`). */
 export interface RecordKind {
@@ -95,30 +95,86 @@ export interface RecordsDownload {
   readonly busy: boolean;
 }
 
+/** The statements of one kind's download (ids stay texts, as the columns hold them). */
+function recordQueries(kind: RecordKind) {
+  const updated = kind.updated.map(([, column]) => column);
+  return {
+    updated,
+    /** `{ id }`: the agent's known records, sent as `list`. */
+    known: (agent: string) => ({ sql: `SELECT id FROM ${kind.table} WHERE agent = ?`, params: [agent] }),
+    /** `{ id, agent, ...updated }`: every record held, whatever its agent. */
+    held: () => ({ sql: `SELECT id, agent, ${updated.join(', ')} FROM ${kind.table}`, params: [] }),
+    insert: (fields: readonly string[]) => ({
+      sql: `INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${kind.columns.map(() => '?').join(', ')})`,
+      params: fields,
+    }),
+    update: (values: readonly string[], id: string) => ({
+      sql: `UPDATE ${kind.table} SET ${updated.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      params: [...values, id],
+    }),
+    /** Removes a record of the agent the server no longer lists, unless a stored record of the agent refers to it. */
+    removeUnlisted: (id: string, agent: string) => ({
+      sql:
+        `DELETE FROM ${kind.table} WHERE id = ? AND agent = ? AND NOT EXISTS ` +
+        `(SELECT 1 FROM ${kind.pending.table} WHERE ${kind.pending.column} = ? AND agent = ?)`,
+      params: [id, agent, id, agent],
+    }),
+  };
+}
+
 /**
- * The download of one kind: read the agent's known ids; send them as `list`; on a reply read the held ids again
- * (of every agent, so that a record held under another agent is updated, not inserted against its key);
- * insert each new record, update the dates and signature rule of each one held; then remove the known records the
- * server no longer lists, unless a stored record still refers to them; then `refresh` (the home lists).
+ * What a reply changes: an insert for each new record, an update of the dates and signature rule of each one held
+ * whose values differ (none for one unchanged), in the order of the reply; and the agent's known records it no
+ * longer lists. An id inserted earlier in the same reply counts as held, so a repeated record updates the row
+ * instead of failing on its key.
+ */
+export function planWrites(
+  kind: RecordKind,
+  reply: RecordsReply,
+  heldRows: readonly SqlRow[],
+  agent: string,
+): { writes: { sql: string; params: readonly string[] }[]; gone: string[] } {
+  const q = recordQueries(kind);
+  const values = new Map<string, (string | null)[]>();
+  for (const row of heldRows) values.set(cellText(row.id), q.updated.map((c) => held(row[c])));
+  const writes: { sql: string; params: readonly string[] }[] = [];
+  for (const record of reply.records) {
+    const fields = record.fields;
+    if (!fields) continue;
+    const next = kind.updated.map(([field]) => fields[field]);
+    const current = values.get(record.id);
+    values.set(record.id, next);
+    if (!current) writes.push(q.insert(fields));
+    else if (!current.every((value, i) => value === next[i])) writes.push(q.update(next, record.id));
+  }
+  // Only the agent's own records may be removed for not being listed.
+  const known = heldRows.filter((row) => cellText(row.agent) === agent).map((row) => cellText(row.id));
+  const extended = [...known];
+  myAddInArray(reply.serverIds, extended);
+  return { writes, gone: myArrayDiff(reply.serverIds, extended) };
+}
+
+/**
+ * The download of one kind: read the agent's known ids; send them as `list`; on a reply read the held records again
+ * (of every agent, so that a record held under another agent is updated, not inserted against its key); write each
+ * new or changed record; then remove the known records the server no longer lists, unless a stored record still
+ * refers to them; then `refresh` (the home lists).
  *
- * Ids are texts throughout: "7" and "07" are two records. Each statement runs in a transaction of its own, the next
- * record taken up when the current statement has succeeded. Two shortcuts keep a poll that changes nothing cheap and
- * give the same rows as the plain steps: a held record whose three columns already hold the server's values gets no
- * update; and an id inserted earlier in the same reply counts as held, so a repeated record updates the row instead
- * of failing on its key. The count of stored records and the delete run in one transaction (the delete as its
- * continuation), so a record stored in between cannot lose its visit.
+ * Ids are texts throughout: "7" and "07" are two records. The writes and removals of one reply are one transaction,
+ * each statement under a savepoint of its own: a write that fails is undone alone, shown, and ends the chain (the
+ * records before it stay written); the failure of the last record's write still lets the removals and the redraw
+ * run. A held record whose values already are the server's gets no write, so a poll that changes nothing writes
+ * nothing. The removal tests for stored records in the same statement, so a record stored in between cannot lose its
+ * visit.
  */
 export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh: () => void): RecordsDownload {
   const flight = new SingleFlight();
   const width = kind.columns.length;
-  const updatedColumns = kind.updated.map(([, column]) => column);
-  const insertSql = `INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${kind.columns.map(() => '?').join(', ')})`;
-  const updateSql = `UPDATE ${kind.table} SET ${updatedColumns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+  const q = recordQueries(kind);
   const alert = (message: string) => void ctx.ui.alert(message);
 
   const run = (done: () => void) => {
     const agent = ctx.settings.get('identifiant') ?? '';
-    const knownSql = `SELECT id FROM ${kind.table} WHERE agent = ?`;
 
     const send = (known: string[]) => {
       const url = ctx.link.address(kind.code, [
@@ -133,11 +189,8 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       if (!reply) return done();
       ctx.db.transaction([
         {
-          // Every held record, whatever its agent: an id held under another agent is a known record too, updated
-          // (or left) as one, never inserted a second time against its key.
-          sql: `SELECT id, agent, ${updatedColumns.join(', ')} FROM ${kind.table}`,
-          params: [],
-          onSuccess: (rows) => insertRecords(reply, rows),
+          ...q.held(),
+          onSuccess: (rows) => write(planWrites(kind, reply, rows, agent)),
           onError: (message) => {
             if (kind.alertSecondRead) alert(message);
             done();
@@ -146,89 +199,52 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       ]);
     };
 
-    // `insertVisite` / `insertEnquete`: the records one at a time, in the order of the reply.
-    const insertRecords = (reply: RecordsReply, heldRows: SqlRow[]) => {
-      // Only the agent's own records may be removed for not being listed.
-      const known = heldRows.filter((row) => cellText(row.agent) === agent).map((row) => cellText(row.id));
-      const values = new Map<string, (string | null)[]>();
-      for (const row of heldRows) values.set(cellText(row.id), updatedColumns.map((c) => held(row[c])));
+    // `deleteVisite` / `deleteEnquete`: the known ids the server did not list.
+    const removals = (gone: readonly string[], failed: () => void): Statement[] =>
+      gone.map((id) => ({
+        ...q.removeUnlisted(id, agent),
+        isolated: true,
+        onError: (message) => {
+          if (kind.alertDeleteFailure) alert(message);
+          failed();
+        },
+      }));
 
-      const statementFor = (record: ServerRecord): Statement | null => {
-        const fields = record.fields;
-        if (!fields) return null;
-        const next = kind.updated.map(([field]) => fields[field]);
-        const current = values.get(record.id);
-        values.set(record.id, next);
-        if (!current) return { sql: insertSql, params: fields };
-        if (current.every((value, i) => value === next[i])) return null;
-        return { sql: updateSql, params: [...next, record.id] };
-      };
-
-      const { records } = reply;
-      const step = (from: number) => {
-        let i = from;
-        let statement: Statement | null = null;
-        for (; i < records.length && !statement; i++) statement = statementFor(records[i]);
-        if (!statement) return deleteRecords(reply, known);
-        // The removal follows the last record's statement even when that one fails; an earlier failure ends it all.
-        const isLast = i === records.length;
-        ctx.db.transaction([
-          {
-            ...statement,
-            onSuccess: () => (isLast ? deleteRecords(reply, known) : step(i)),
-            onError: (message) => {
-              alert(message);
-              if (isLast) deleteRecords(reply, known);
-              else done();
-            },
+    // `insertVisite` / `insertEnquete`, then the removals, in one transaction.
+    const write = ({ writes, gone }: ReturnType<typeof planWrites>) => {
+      let ending: 'redraw' | 'stop' | 'remove' = 'redraw';
+      const statements: Statement[] = [
+        ...writes.map((w, i): Statement => ({
+          ...w,
+          isolated: true,
+          onError: (message) => {
+            alert(message);
+            ending = i === writes.length - 1 ? 'remove' : 'stop';
           },
-        ]);
-      };
-      step(0);
+        })),
+        ...removals(gone, () => void (ending = 'stop')),
+      ];
+      if (statements.length === 0) return finish();
+      ctx.db.transaction(statements, (committed) => {
+        if (!committed || ending === 'stop') return done();
+        if (ending === 'remove' && gone.length > 0) return removeThenFinish(gone);
+        finish();
+      });
     };
 
-    // `deleteVisite` / `deleteEnquete`: the known ids the server did not list, one at a time.
-    const deleteRecords = (reply: RecordsReply, known: string[]) => {
-      const extended = [...known];
-      myAddInArray(reply.serverIds, extended);
-      const gone = myArrayDiff(reply.serverIds, extended);
+    const removeThenFinish = (gone: readonly string[]) => {
+      let failed = false;
+      ctx.db.transaction(removals(gone, () => void (failed = true)), (committed) => (committed && !failed ? finish() : done()));
+    };
 
-      const next = (index: number) => {
-        if (index >= gone.length) {
-          refresh();
-          return done();
-        }
-        const id = gone[index];
-        ctx.db.transaction([
-          {
-            sql: `SELECT count(*) AS n FROM ${kind.pending.table} WHERE ${kind.pending.column} = ? AND agent = ?`,
-            params: [id, agent],
-            onSuccess: (rows, tx) => {
-              if (Number(rows[0]?.n) !== 0) return next(index + 1);
-              tx.executeSql({
-                sql: `DELETE FROM ${kind.table} WHERE id = ? AND agent = ?`,
-                params: [id, agent],
-                onSuccess: () => next(index + 1),
-                onError: (message) => {
-                  if (kind.alertDeleteFailure) alert(message);
-                  done();
-                },
-              });
-            },
-            onError: (message) => {
-              alert(message);
-              done();
-            },
-          },
-        ]);
-      };
-      next(0);
+    const finish = () => {
+      refresh();
+      done();
     };
 
     ctx.db.transaction([
       {
-        sql: knownSql,
-        params: [agent],
+        ...q.known(agent),
         onSuccess: (rows) => send(rows.map((row) => cellText(row.id))),
         onError: (message) => {
           alert(message);

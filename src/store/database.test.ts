@@ -20,7 +20,7 @@ describe('LocalDatabase', () => {
         { ...insert('x'), onSuccess: (rows) => events.push(['insert', rows]) },
         { sql: 'SELECT id, a FROM t', onSuccess: (rows) => events.push(['select', rows]) },
       ],
-      () => events.push('complete'),
+      (committed) => events.push(committed ? 'complete' : 'undone'),
     );
     expect(events).toEqual([]);
     await query(db, 'SELECT 1');
@@ -34,7 +34,7 @@ describe('LocalDatabase', () => {
       events: ['a', 'error: no such table: nope', 'b', 'complete'],
       kept: ['a', 'b'],
     },
-    { failure: 'has none', onError: false, events: ['a'], kept: [] },
+    { failure: 'has none', onError: false, events: ['a', 'undone'], kept: [] },
   ])('when a failing statement $failure: events $events, rows kept $kept', async (c) => {
     const events: string[] = [];
     db.transaction(
@@ -47,7 +47,7 @@ describe('LocalDatabase', () => {
         },
         { ...insert('b'), onSuccess: () => events.push('b') },
       ],
-      () => events.push('complete'),
+      (committed) => events.push(committed ? 'complete' : 'undone'),
     );
     expect(await texts()).toEqual(c.kept);
     expect(events).toEqual(c.events);
@@ -86,6 +86,20 @@ describe('LocalDatabase', () => {
     db.transaction([{ sql: 'SELECT a FROM t', onSuccess: (rows) => events.push(`next sees ${rows.map((r) => r.a)}`) }]);
     await query(db, 'SELECT 1');
     expect(events).toEqual(['added', 'complete', 'next sees added']);
+  });
+
+  it('an isolated statement that fails is undone alone: what ran before is kept, what follows does not run', async () => {
+    const events: string[] = [];
+    db.transaction(
+      [
+        { ...insert('a'), isolated: true, onSuccess: () => events.push('a') },
+        { sql: 'INSERT INTO t (id, a) VALUES (1, ?)', params: ['dup'], isolated: true, onError: (m) => events.push(`error: ${m}`) },
+        { ...insert('b'), isolated: true, onSuccess: () => events.push('b') },
+      ],
+      (committed) => events.push(committed ? 'complete' : 'undone'),
+    );
+    expect(await texts()).toEqual(['a']);
+    expect(events).toEqual(['a', 'error: UNIQUE constraint failed: t.id', 'complete']);
   });
 
   it('rejects the promise of a failing query with the engine message', async () => {

@@ -13,9 +13,14 @@ export interface Statement {
   onSuccess?: (rows: SqlRow[], tx: TransactionScope) => void;
   /** Receives the engine's message; having one lets the transaction go on after this statement fails. */
   onError?: (message: string, tx: TransactionScope) => void;
+  /**
+   * Runs under a savepoint of its own: its failure undoes it alone and ends the transaction there, what ran before
+   * it being kept; the later statements do not run, and their callbacks are not called.
+   */
+  isolated?: boolean;
 }
 
-type Job = { statements: readonly Statement[]; onComplete?: () => void };
+type Job = { statements: readonly Statement[]; onEnd?: (committed: boolean) => void };
 
 /**
  * The phone's database. `transaction` returns at once; transactions are served one at a time, in the order asked.
@@ -28,7 +33,8 @@ type Job = { statements: readonly Statement[]; onComplete?: () => void };
  * as a continuation of the same transaction: its own work is committed by then, so a failure there undoes only the
  * continuation.
  *
- * `onComplete` runs once the transaction (and any continuation) has been committed.
+ * `onEnd` runs once the transaction (and any continuation) has ended, after every callback: `committed` tells
+ * whether its work (the continuation's included) was kept or undone.
  */
 export class LocalDatabase {
   private readonly queue: Job[] = [];
@@ -36,8 +42,8 @@ export class LocalDatabase {
 
   constructor(private readonly engine: SqlEngine) {}
 
-  transaction(statements: readonly Statement[], onComplete?: () => void): void {
-    this.queue.push({ statements, onComplete });
+  transaction(statements: readonly Statement[], onEnd?: (committed: boolean) => void): void {
+    this.queue.push({ statements, onEnd });
     if (!this.busy) this.next();
   }
 
@@ -54,15 +60,18 @@ export class LocalDatabase {
       const outcome = await this.engine.run(statements.map(toEngineStatement));
       const added: Statement[] = [];
       deliver(statements, outcome, { executeSql: (s) => void added.push(s) });
-      if (outcome.rolledBack) return;
+      if (outcome.rolledBack) {
+        job.onEnd?.(false);
+        return;
+      }
       statements = added;
     }
-    job.onComplete?.();
+    job.onEnd?.(true);
   }
 }
 
 function toEngineStatement(s: Statement): SqlStatement {
-  return { sql: s.sql, params: s.params ?? [], tolerant: s.onError !== undefined };
+  return { sql: s.sql, params: s.params ?? [], tolerant: s.onError !== undefined, isolated: s.isolated === true };
 }
 
 function deliver(statements: readonly Statement[], { outcomes }: TransactionOutcome, tx: TransactionScope): void {

@@ -18,6 +18,11 @@ export interface SqlStatement {
   params: readonly SqlValue[];
   /** True when a failure of this statement is reported and the transaction goes on with the next statement. */
   tolerant: boolean;
+  /**
+   * True when the statement runs under a savepoint of its own: a failure undoes this statement alone, is reported,
+   * and ends the transaction there, keeping (committing) what ran before it; no later statement runs.
+   */
+  isolated?: boolean;
 }
 
 export type StatementOutcome =
@@ -25,7 +30,7 @@ export type StatementOutcome =
   | { ok: false; /** the engine's error message */ error: string };
 
 export interface TransactionOutcome {
-  /** One entry per statement that ran, in order; statements after a failing non-tolerant one did not run. */
+  /** One entry per statement that ran, in order; statements after a failing non-tolerant or isolated one did not run. */
   outcomes: StatementOutcome[];
   /** True when nothing of the transaction was kept. */
   rolledBack: boolean;

@@ -49,3 +49,28 @@ describe('runTransaction', () => {
     expect(result.rolledBack).toBe(rolledBack);
   });
 });
+
+describe('an isolated statement', () => {
+  const isolated = (sql: string): SqlStatement => ({ sql, params: [], tolerant: false, isolated: true });
+  it.each([
+    {
+      when: 'it succeeds',
+      fail: [],
+      asked: ['BEGIN', 's1', 'SAVEPOINT isolated_statement', 'i', 'RELEASE isolated_statement', 's2', 'COMMIT'],
+      ran: 3,
+    },
+    {
+      // What ran before it is kept; it is undone alone; nothing after it runs.
+      when: 'it fails',
+      fail: ['i'],
+      asked: ['BEGIN', 's1', 'SAVEPOINT isolated_statement', 'i', 'ROLLBACK TO isolated_statement', 'RELEASE isolated_statement', 'COMMIT'],
+      ran: 2,
+    },
+  ])('when $when it asks $asked', ({ fail, asked, ran }) => {
+    const connection = scriptedConnection({ fail });
+    const result = runTransaction(connection.exec, [tolerant('s1'), isolated('i'), tolerant('s2')]);
+    expect(connection.asked).toEqual(asked);
+    expect(result.outcomes).toHaveLength(ran);
+    expect(result.rolledBack).toBe(false);
+  });
+});

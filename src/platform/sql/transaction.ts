@@ -19,12 +19,15 @@ export interface OpenedDatabase {
  *
  * Statements run in order. A failing tolerant statement is reported and the next one runs; a failing non-tolerant
  * statement stops the transaction and undoes all its work. A failure after which the engine has aborted the
- * transaction by itself stops it too, tolerant or not, since nothing after it could be kept atomically.
+ * transaction by itself stops it too, tolerant or not, since nothing after it could be kept atomically. An isolated
+ * statement runs under its own savepoint: when it fails, its savepoint is rolled back, what ran before it is
+ * committed, and nothing after it runs.
  */
 export function runTransaction(exec: StatementExecutor, statements: readonly SqlStatement[]): TransactionOutcome {
   const outcomes: StatementOutcome[] = [];
   exec.execute('BEGIN', []);
   for (const statement of statements) {
+    if (statement.isolated) exec.execute(`SAVEPOINT ${SAVEPOINT}`, []);
     let outcome: StatementOutcome;
     try {
       outcome = { ok: true, ...exec.execute(statement.sql, statement.params) };
@@ -32,9 +35,14 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
       outcome = { ok: false, error: messageOf(e) };
     }
     outcomes.push(outcome);
-    if (!outcome.ok && (!statement.tolerant || !exec.inTransaction())) {
+    if (!outcome.ok && (!exec.inTransaction() || (!statement.tolerant && !statement.isolated))) {
       rollBack(exec);
       return { outcomes, rolledBack: true };
+    }
+    if (statement.isolated) {
+      if (!outcome.ok) exec.execute(`ROLLBACK TO ${SAVEPOINT}`, []);
+      exec.execute(`RELEASE ${SAVEPOINT}`, []);
+      if (!outcome.ok) break;
     }
   }
   try {
@@ -45,6 +53,8 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
   }
   return { outcomes, rolledBack: false };
 }
+
+const SAVEPOINT = 'isolated_statement';
 
 function rollBack(exec: StatementExecutor): void {
   if (exec.inTransaction()) exec.execute('ROLLBACK', []);
