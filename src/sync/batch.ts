@@ -19,7 +19,7 @@ export interface BatchKind {
   counters: BatchCounters;
   /** Lists the ids of the records to deliver, in order. */
   listSql: string;
-  /** Reads one record by id, with the flags of its filled image columns (`filledColumns`). */
+  /** Reads one record by id, with its images (`imageColumns`). */
   selectSql: string;
   selectParams(id: string, identifiant: string | null): SqlValue[];
   /** Runs before a record is read: sets what its delivery carries (a survey's `item`). */

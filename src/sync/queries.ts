@@ -15,22 +15,19 @@ export type StoredTable = 'synchro' | 'synchroenquete';
 const PHOTO_COLUMNS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 export const MAX_STORED_PHOTOS = PHOTO_COLUMNS.length;
 
-/** Select-list that tells, for a pending-record table under `alias`, which image columns are filled. */
-export function filledColumns(alias: string): string {
-  const filled = (column: string) => `(${alias}.${column} IS NOT NULL AND ${alias}.${column} <> '') AS has_${column}`;
-  return [...PHOTO_COLUMNS.map((k) => filled(`img${k}`)), filled('imgSign')].join(', ');
+/** The image columns of a pending-record table under `alias`, for the delivery of one record. */
+export function imageColumns(alias: string): string {
+  return [...PHOTO_COLUMNS.map((k) => `${alias}.img${k}`), `${alias}.imgSign`].join(', ');
 }
 
-/** The flags of a record's filled image columns, as `filledColumns` reads them. */
-export type FilledFlags = { [K in `has_img${(typeof PHOTO_COLUMNS)[number]}` | 'has_imgSign']: SqlCell };
+/** A stored image reference: a text that is not blank, or none. */
+export function imageReference(cell: SqlCell | undefined): string | null {
+  return typeof cell === 'string' && cell.trim() !== '' ? cell : null;
+}
 
-/** A pending record read for its delivery: never its images, only which columns hold one. */
-export type StoredRecordRow = { id: SqlCell; contenu: SqlCell; imgmax: SqlCell } & FilledFlags &
-  ({ visite: SqlCell; pdv: SqlCell } | { enquete: SqlCell });
-
-/** The photo columns that a filled-flags row says are filled, in order. */
-export function filledPhotoColumns(row: Partial<FilledFlags>): number[] {
-  return PHOTO_COLUMNS.filter((k) => Number(row[`has_img${k}`]) === 1);
+/** The photo columns of a record row that hold an image, in order. */
+export function filledPhotoColumns(row: Record<string, SqlCell>): number[] {
+  return PHOTO_COLUMNS.filter((k) => imageReference(row[`img${k}`]) !== null);
 }
 
 // The lists of `synchroniser`.
@@ -81,18 +78,18 @@ export interface SurveyItemRow {
 
 // Deliveries.
 
-/** The first pending record of a visit, delivered alone: a planned visit's must be the agent's. */
+/** The first pending record of a visit, delivered alone, with its images: a planned visit's must be the agent's. */
 export const firstRecordOfVisit = (key: string, agent: string | null, planned: boolean): Query =>
   planned
     ? {
       sql:
-        `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} FROM synchro s ` +
+        `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${imageColumns('s')} FROM synchro s ` +
         'JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.visite = ? ORDER BY s.id LIMIT 1',
       params: [agent, key],
     }
     : {
       sql:
-        `SELECT s.id, s.visite, s.contenu, s.pdv, '9' AS imgmax, ${filledColumns('s')} FROM synchro s ` +
+        `SELECT s.id, s.visite, s.contenu, s.pdv, '9' AS imgmax, ${imageColumns('s')} FROM synchro s ` +
         'WHERE s.visite = ? ORDER BY s.id LIMIT 1',
       params: [key],
     };
@@ -101,21 +98,15 @@ export const firstRecordOfVisit = (key: string, agent: string | null, planned: b
 export const VISIT_BATCH_IDS = 'SELECT id FROM synchro WHERE agent = ? ORDER BY id';
 /** One visit record of the batch, with its visit's image limit when the phone still holds the visit. */
 export const VISIT_BATCH_RECORD =
-  `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${filledColumns('s')} ` +
+  `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${imageColumns('s')} ` +
   'FROM synchro s LEFT JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.id = ?';
 
 /** The ids of a survey's batch: its pending records of the agent. */
 export const SURVEY_BATCH_IDS = 'SELECT id FROM synchroenquete WHERE enquete = ? AND agent = ? ORDER BY id';
 /** One survey record of the batch, with its survey's image limit. */
 export const SURVEY_BATCH_RECORD =
-  `SELECT se.id, se.enquete, se.contenu, e.imgmax, ${filledColumns('se')} ` +
+  `SELECT se.id, se.enquete, se.contenu, e.imgmax, ${imageColumns('se')} ` +
   'FROM synchroenquete se LEFT JOIN enquete e ON e.id = se.enquete AND e.agent = se.agent WHERE se.id = ?';
-
-/** `{ ref }`: one stored image of a record, read just before its upload. */
-export const storedImage = (table: StoredTable, column: string, id: number): Query => ({
-  sql: `SELECT ${column} AS ref FROM ${table} WHERE id = ?`,
-  params: [id],
-});
 
 /** A delivered record leaves. */
 export const deleteRecord = (table: StoredTable, id: number): Query => ({ sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] });

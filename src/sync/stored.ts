@@ -1,11 +1,11 @@
 import type { AppContext } from '../app/context';
 import { cellText, type SqlRow } from '../store';
-import { filledPhotoColumns, storedImage, type StoredTable } from './queries';
-import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
+import { filledPhotoColumns, imageReference, type StoredTable } from './queries';
+import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type RecordWire } from './wire';
 
 /**
- * A pending record as its delivery needs it. Its photos and signature stay in the database: a record is read
- * without them, and each image is read just before its upload, so that a batch holds one image at a time.
+ * A pending record as its delivery needs it, read once with its images: a batch holds one record, and so one
+ * record's images, at a time.
  */
 export interface StoredRecord {
   table: StoredTable;
@@ -16,16 +16,20 @@ export interface StoredRecord {
   /** The columns (1 to 9) that hold a photo, in order. */
   photoColumns: number[];
   signature: boolean;
+  /** The image references of the record: its photos by column number, its signature under 0. */
+  images: ReadonlyMap<number, string>;
 }
 
+/** The signature's key among a record's images. */
+const SIGNATURE = 0;
+
 export function toStoredRecord(table: StoredRecord['table'], row: SqlRow): StoredRecord {
-  return {
-    table,
-    id: Number(row.id),
-    contenu: cellText(row.contenu),
-    photoColumns: filledPhotoColumns(row),
-    signature: Number(row.has_imgSign) === 1,
-  };
+  const photoColumns = filledPhotoColumns(row);
+  const images = new Map<number, string>();
+  for (const k of photoColumns) images.set(k, imageReference(row[`img${k}`])!);
+  const signature = imageReference(row.imgSign);
+  if (signature !== null) images.set(SIGNATURE, signature);
+  return { table, id: Number(row.id), contenu: cellText(row.contenu), photoColumns, signature: signature !== null, images };
 }
 
 /** The names of the stored photo columns, in column order (what `synchroimg` holds for the record in progress). */
@@ -53,7 +57,7 @@ export interface SeriesOutcome {
  * Once `signal` is aborted (the back key), no further step starts.
  */
 export function runStoredSeries(
-  ctx: Pick<AppContext, 'state' | 'link' | 'db' | 'ui'>,
+  ctx: Pick<AppContext, 'state' | 'link'>,
   record: StoredRecord,
   start: number,
   wire: RecordWire,
@@ -71,42 +75,19 @@ export function runStoredSeries(
     return;
   }
   const send = (i: number) => {
+    if (signal.aborted) return outcome.onFailed();
     const step = steps[i];
+    const reference = record.images.get(step.signature ? SIGNATURE : (step.photo ?? -1));
+    if (reference === undefined) return outcome.onFailed();
     outcome.onStep();
-    readImage(ctx, record, step, (reference) => {
-      if (reference === null || signal.aborted) return outcome.onFailed();
-      const request = stepRequest(wire, step);
-      state.ft = link.upload(
-        reference,
-        link.address(request.code, request.pieces),
-        () => (step.final ? outcome.onDelivered() : send(i + 1)),
-        () => outcome.onFailed(),
-        recordReply(request),
-      );
-    });
+    const request = stepRequest(wire, step);
+    state.ft = link.upload(
+      reference,
+      link.address(request.code, request.pieces),
+      () => (step.final ? outcome.onDelivered() : send(i + 1)),
+      () => outcome.onFailed(),
+      recordReply(request),
+    );
   };
   send(0);
-}
-
-/** Reads one stored image of the record; null when it is gone or cannot be read (the engine's message is shown). */
-function readImage(
-  ctx: Pick<AppContext, 'db' | 'ui'>,
-  record: StoredRecord,
-  step: FileStep,
-  then: (reference: string | null) => void,
-): void {
-  const column = step.signature ? 'imgSign' : `img${step.photo}`;
-  ctx.db.transaction([
-    {
-      ...storedImage(record.table, column, record.id),
-      onSuccess: (rows) => {
-        const ref = rows[0]?.ref;
-        then(typeof ref === 'string' && ref.trim() !== '' ? ref : null);
-      },
-      onError: (message) => {
-        void ctx.ui.say(message);
-        then(null);
-      },
-    },
-  ]);
 }

@@ -220,25 +220,26 @@ describe('the visit batch', () => {
     expect(await pending(t)).toEqual([1, 2, 3]);
   });
 
-  it('reads each stored photo only when it is sent', async () => {
+  it('reads each record once, with its images: no read per photo, one delete per record', async () => {
     const t = await batchOfThree();
-    t.http.reply(200, 'ok').reply(200, 'ok', { afterMs: 1000 });
-    replies(t, 'ok', 'ok', 'ok', 'ok');
+    const asked: string[] = [];
+    const transaction = t.ctx.db.transaction.bind(t.ctx.db);
+    t.ctx.db.transaction = (statements, onEnd) => {
+      asked.push(...statements.map((s) => s.sql.split(' ').slice(0, 2).join(' ')));
+      transaction(statements, onEnd);
+    };
+    replies(t, ...ALL.map(() => 'ok'));
     await tap(t, 'listesynchrovisites', '0');
-    expect(t.requests().at(-1)).toBe(ALL[1]);
-    // Photo 3 changes while photo 2 is on its way: what goes is what is stored when its turn comes.
-    await t.sql('UPDATE synchro SET img3 = ? WHERE id = 1', [inlineImage('b3 retaken')]);
-    t.clock.advance(1000);
-    await t.settle();
-    expect(t.uploadedTexts()).toEqual(['b2', 'b3 retaken', 'bs', 'a1']);
+    expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
+    expect(asked).toEqual(['SELECT id', ...Array.from({ length: 3 }, () => ['SELECT s.id,', 'DELETE FROM']).flat()]);
   });
 });
 
-describe('the back key while a stored photo is being read, between two uploads', () => {
+describe('the back key during the upload of a stored photo', () => {
   it.each([
-    ['a single visit', 'listesynchrovisites', '12', 'synchro', [`POST code=msavefiles&${V}&typeid=12&file=1&agent=7`], 'Envoyés : 0/1'],
-    ['the visit batch', 'listesynchrovisites', '0', 'synchro', ['GET code=ping', `POST code=msavefiles&${V}&typeid=-1&file=1&agent=7`], 'Envoyés : 0/2'],
-    ['the survey batch', 'listesynchroenquetes', '5', 'synchroenquete', ['GET code=ping', 'POST code=msavefiles&type=enquete&typeid=5&file=1&agent=7&item=1'], 'Envoyés : 0/1'],
+    ['a single visit', 'listesynchrovisites', '12', 'synchro', [`POST code=msavefiles&${V}&typeid=12&file=1&agent=7`, `POST code=menregistrer&${V}&file=2&q=1`], 'Envoyés : 0/1'],
+    ['the visit batch', 'listesynchrovisites', '0', 'synchro', ['GET code=ping', `POST code=msavefiles&${V}&typeid=-1&file=1&agent=7`, `POST code=menregistrer&${V}&file=2&q=1`], 'Envoyés : 0/2'],
+    ['the survey batch', 'listesynchroenquetes', '5', 'synchroenquete', ['GET code=ping', 'POST code=msavefiles&type=enquete&typeid=5&file=1&agent=7&item=1', 'POST code=menregistrer&type=enquete&file=2&a=1&item=1'], 'Envoyés : 0/1'],
   ])('%s stops there: nothing more is sent, the record stays pending and whole', async (_what, list, key, table, requests, report) => {
     const t = await createSyncApp();
     if (table === 'synchro') {
@@ -250,9 +251,12 @@ describe('the back key while a stored photo is being read, between two uploads',
     }
     const before = await t.sql(`SELECT * FROM ${table} ORDER BY id`);
     await showSynchroniser(t);
-    whenAsked(t, 'SELECT img2', () => t.backKey());
-    replies(t, 'ok', 'ok', 'ok', 'ok');
+    replies(t, ...requests.slice(0, -1).map(() => 'ok'));
+    t.http.hang();
     await tap(t, list, key);
+    t.backKey();
+    await t.settle();
+    expect(t.http.sent.at(-1)!.signal.aborted).toBe(true);
     expect(t.requests()).toEqual(requests);
     expect([t.info(), t.report(), t.loaderShown()]).toEqual(['Synchronisation arrêtée', report, false]);
     expect(await t.sql(`SELECT * FROM ${table} ORDER BY id`)).toEqual(before);
