@@ -6,7 +6,8 @@ const OWN_IDS = ['mappdv', 'itineraire'];
 /**
  * Puts the server's list items in place of the whole content of a list. The markup goes through the sanitising of
  * the form texts (scripts and event handlers dropped); each item keeps its `id`, the PDV id that a tap reads, unless
- * it would take the id of one of the application's own elements.
+ * it would take the id of one of the application's own elements. What the items draw stays inside the list: both
+ * lists are markup areas of the style sheet (class `markup-area`).
  */
 export function createListFiller(doc: Document): (list: HTMLElement, markup: string) => void {
   const reserved = new Set([...doc.querySelectorAll('[id]')].map((el) => el.id).concat(OWN_IDS));

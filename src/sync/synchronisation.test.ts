@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDay } from './synchroniser';
 import {
-  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord, whenAsked,
+  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord,
   type SyncApp,
 } from './testkit';
 

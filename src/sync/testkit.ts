@@ -147,13 +147,3 @@ export async function storeSurveyRecord(
 export function replies(t: TestApp, ...texts: string[]): void {
   for (const text of texts) t.http.reply(200, text);
 }
-
-/** Runs `action` each time a transaction whose first statement starts with `sqlStart` is asked for, before it runs. */
-export function whenAsked(t: TestApp, sqlStart: string, action: () => void): void {
-  const db = t.ctx.db;
-  const transaction = db.transaction.bind(db);
-  db.transaction = (statements, onComplete) => {
-    if (statements[0]?.sql.startsWith(sqlStart)) action();
-    transaction(statements, onComplete);
-  };
-}
