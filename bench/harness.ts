@@ -54,5 +54,5 @@ export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Resolves once every transaction asked for so far on the database has ended (their callbacks included). */
 export function drained(db: LocalDatabase): Promise<void> {
-  return new Promise<void>((resolve) => db.transaction([], resolve));
+  return new Promise<void>((resolve) => db.transaction([], () => resolve()));
 }

@@ -1,7 +1,7 @@
 // The local database and the payload helpers.
 import { openMemoryEngine } from '../src/platform/sql/memory';
 import { LocalDatabase, CREATE_TABLES, query } from '../src/store';
-import { getParam } from '../src/app/utils';
+import { getParam } from '../src/kernel/utils';
 import { time } from './harness';
 
 export async function benchStore(): Promise<void> {

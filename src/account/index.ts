@@ -1,5 +1,5 @@
 // Account: login online and offline, the remembered login, logout, password change.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
 import type { Validation } from '../capture';
 import { installLogin } from './login';

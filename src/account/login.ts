@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
 import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
 import { trimReply } from '../server';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
 import type { Validation } from '../capture';
 import { trimReply } from '../server';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 
 /** Delay before a remembered agent is taken past the login screen. */
 export const REMEMBER_DELAY_MS = 100;

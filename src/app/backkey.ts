@@ -1,4 +1,4 @@
-import type { AppState } from './state';
+import type { AppState } from '../kernel';
 import type { Ui } from './ui';
 import type { Lifecycle } from '../platform/lifecycle/port';
 

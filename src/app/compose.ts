@@ -1,11 +1,8 @@
-import { createAppState } from './state';
+import { createAppState, Continuations, type AppContext, createGeoloc } from '../kernel';
 import { createUi } from './ui';
 import { installActions } from './actions';
-import { Continuations } from './continuations';
-import type { AppContext } from './context';
 import { LocalDatabase, SettingsStore } from '../store';
 import { createServerLink, type ImageBytesResolver } from '../server';
-import { createGeoloc } from '../pdv/geoloc';
 import type { SqlEngine } from '../platform/sql/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import type { HttpClient } from '../platform/http/port';

@@ -1,6 +1,5 @@
-import type { AppState } from './state';
+import { type AppState, encodeForm } from '../kernel';
 import type { Ui } from './ui';
-import { encodeForm } from './formencode';
 
 export const MSG_QUITTER = 'Voulez-vous quitter cette page?';
 

@@ -3,11 +3,10 @@ import { loadPage } from './testdom';
 import { createUi, type Ui } from './ui';
 import { createBackKey } from './backkey';
 import { installLeaveFormGuard, MSG_QUITTER } from './formguard';
-import { createAppState, type AppState } from './state';
+import { createAppState, type AppState, encodeForm, resetForm } from '../kernel';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
 import { applyFilter } from './listfilter';
-import { encodeForm, resetForm } from './formencode';
 
 const tick = () => new Promise((r) => setImmediate(r));
 

@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../kernel';
 import { createBackKey } from './backkey';
 import { installLeaveFormGuard } from './formguard';
 import { createDB } from '../store';

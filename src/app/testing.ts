@@ -1,5 +1,5 @@
 import { createContext } from './compose';
-import type { AppContext } from './context';
+import type { AppContext } from '../kernel';
 import { loadPage } from './testdom';
 import { openMemoryEngine } from '../platform/sql/memory';
 import { MemoryStore } from '../platform/kv/fake';

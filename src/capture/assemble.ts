@@ -1,4 +1,4 @@
-import { pdvLine } from '../app/utils';
+import { pdvLine } from '../kernel';
 import type { Kind } from './dom';
 import { collapsible } from './widgets';
 import { asNumber } from './scale';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { KINDS, formOf, screenId, type Kind } from './dom';
 import { createOpeners, type MapDrawer, type Openers } from './open';
 import { createPhotos, type Photos } from './photos';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { SqlCell, SqlRow } from '../store';
 import { assembleForm, hasPosition, surveyTitle, visitTitle, type FormParts } from './assemble';
 import { formOf, screenId, signatureOf, type Kind } from './dom';

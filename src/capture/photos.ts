@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Camera, PhotoSource } from '../platform/camera/port';
 import type { ImageDrawing } from '../platform/drawing/port';
 import { imageAreaOf, photoNumber, photosIn, sourceOf, surfaceOf, type Kind } from './dom';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { encodeForm } from '../app/formencode';
+import { encodeForm } from '../kernel';
 import { APP_CLASSES, createSanitizer } from './sanitize';
 
 /** A page that runs scripts and inline handlers, as a browser does. */

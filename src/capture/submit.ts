@@ -1,5 +1,4 @@
-import type { AppContext } from '../app/context';
-import { encodeForm } from '../app/formencode';
+import { type AppContext, encodeForm } from '../kernel';
 import type { Validation } from './validation';
 import { KINDS, formOf, screenId, signatureOf, sourceOf, type Kind } from './dom';
 import { colourSections, firstInvalid, reveal } from './sections';

@@ -1,7 +1,7 @@
 // For tests: the application over fakes with the capture installed, records to open, and the parts of the forms.
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
-import { encodeForm } from '../app/formencode';
+import { encodeForm } from '../kernel';
 import { installCapture, type Capture, type CaptureDeps } from './install';
 import { formOf, type Kind } from './dom';
 

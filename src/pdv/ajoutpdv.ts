@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Validation } from '../capture';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';

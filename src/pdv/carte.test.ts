@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPdvTestApp, itemsOf, type PdvTestApp } from './testing';
 import { MSG_PAS_ITINERAIRE, MSG_REESSAYEZ, MSG_SANS_DESTINATION } from './carte';
-import { ITINERAIRE_WATCH, MSG_ACTIVER } from './geoloc';
+import { ITINERAIRE_WATCH, MSG_ACTIVER } from '../kernel';
 import type { FakeMapView } from '../platform/maps/fake';
 
 const HERE = { latitude: 5.3364, longitude: -4.0267, altitude: 20 };

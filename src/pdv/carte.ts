@@ -1,8 +1,7 @@
-import type { AppContext } from '../app/context';
+import { type AppContext, ITINERAIRE_WATCH } from '../kernel';
 import { readsAsNumber } from '../store';
 import type { MapView } from '../platform/maps/port';
 import { ROUTE_OK, ROUTE_ZERO_RESULTS } from '../platform/maps/port';
-import { ITINERAIRE_WATCH } from './geoloc';
 import { startWatchItineraire } from './watch';
 
 /** Share of the window's inner height given to a map area. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { query, readsAsNumber } from '../store';
 import type { Carte } from './carte';
 import { tappedItemId } from './listmarkup';

@@ -1,6 +1,5 @@
-// Points of sale: geolocation, the PDVs created and located on the phone, the PDV lists, the PDV details with
-// their map and itinerary, and the step that sends a PDV created on the phone ahead of its records.
-export { createGeoloc, type Geoloc } from './geoloc';
+// Points of sale: the PDVs created and located on the phone, the PDV lists, the PDV details with their map and
+// itinerary, and the step that sends a PDV created on the phone ahead of its records.
 export { createCarte, type Carte } from './carte';
 export { installPdvLists, type PdvListsDeps } from './install';
 export { installNewPdvs, type NewPdvsDeps } from './newpdvs';

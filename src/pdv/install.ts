@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { ReferenceEvents } from '../planning';
 import type { Carte } from './carte';
 import { installDetails } from './details';

@@ -1,5 +1,4 @@
-import type { AppContext } from '../app/context';
-import { encodeForm } from '../app/formencode';
+import { type AppContext, encodeForm } from '../kernel';
 import type { ReferenceEvents } from '../planning';
 import { query } from '../store';
 import { trimReply } from '../server';

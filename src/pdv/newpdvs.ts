@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { installAjoutPdv } from './ajoutpdv';
 import type { Carte } from './carte';
 import { installLocaliser } from './localiser';

@@ -1,5 +1,4 @@
-import { pdvLine } from '../app/utils';
-import type { AppContext } from '../app/context';
+import { pdvLine, type AppContext } from '../kernel';
 import { hasPosition, type Capture, type Validation } from '../capture';
 import { NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
 import { readsAsNumber, type SqlCell, type SqlRow } from '../store';

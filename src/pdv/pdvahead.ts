@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { PdvStep } from '../sync';
 import { cellText, resolveStored, sendAjout } from './storedpdv';
 

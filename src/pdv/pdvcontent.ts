@@ -1,4 +1,4 @@
-import { getParam } from '../app/utils';
+import { getParam } from '../kernel';
 import { trimReply } from '../server';
 
 /**

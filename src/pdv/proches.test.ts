@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createPdvTestApp, itemsOf } from './testing';
 import { MSG_CONNEXION } from './listepdv';
-import { ITINERAIRE_WATCH, MSG_ACTIVER, MSG_AUTORISER } from './geoloc';
+import { ITINERAIRE_WATCH, MSG_ACTIVER, MSG_AUTORISER } from '../kernel';
 
 const BASE = 'https://serveur.example/ajaxmobile.php?code=listepdv_proche';
 const at = (latitude: number, longitude: number) => ({ fix: { latitude, longitude, altitude: null } });

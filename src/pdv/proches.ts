@@ -1,8 +1,6 @@
-import type { AppContext } from '../app/context';
-import { encodeForm } from '../app/formencode';
+import { type AppContext, encodeForm, ITINERAIRE_WATCH } from '../kernel';
 import { trimReply } from '../server';
 import { coordText } from './ajoutpdv';
-import { ITINERAIRE_WATCH } from './geoloc';
 import { MSG_CONNEXION, POPUP_LISTEPDV } from './listepdv';
 import { watchFirstFix } from './watch';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { OnFailure, OnReply } from '../server';
 import type { SqlCell } from '../store';
 import { repointF8 } from '../sync';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { refreshSynchroPDV } from '../planning';
 import { cellText, identifiant, resolveStored, sendAjout } from './storedpdv';
 

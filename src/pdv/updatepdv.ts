@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { Validation } from '../capture';
 import { trimReply } from '../server';
 import { readsAsNumber } from '../store';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 
 /** Time between two polls of the visits and surveys while the home screen is shown. */
 export const POLL_MS = 5000;

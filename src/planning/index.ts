@@ -1,5 +1,5 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { installHome, refreshSynchroPDV } from './home';
 import { createItemsDownload, createReferenceEvents, insertToSecteur, insertToSelect, type ReferenceEvents } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { SqlRow, Statement } from '../store';
 import { SingleFlight } from './flight';
 import { cellText, readReply } from './reply';

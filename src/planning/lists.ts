@@ -1,5 +1,4 @@
-import { pdvLine } from '../app/utils';
-import type { AppContext } from '../app/context';
+import { pdvLine, type AppContext } from '../kernel';
 import type { SqlRow } from '../store';
 import { cellText } from './reply';
 

@@ -1,5 +1,4 @@
-import type { AppContext } from '../app/context';
-import { myAddInArray, myArrayDiff } from '../app/utils';
+import { type AppContext, myAddInArray, myArrayDiff } from '../kernel';
 import { cellText, type SqlCell, type SqlRow, type Statement } from '../store';
 import { SingleFlight } from './flight';
 import { readReply } from './reply';

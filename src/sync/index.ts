@@ -1,6 +1,6 @@
 // Sending and synchronisation: the record payload, the immediate sending with its files, the pending records, the
 // synchronisation screens and the visit and survey batches.
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import type { PdvStep } from './pdvahead';
 import { createSending, type Sending } from './sendformulaire';
 import { createStockage, type Stockage } from './stockage';

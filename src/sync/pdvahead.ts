@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { formPhotos, formSignature } from './formfiles';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, MSG_STOCKER } from './messages';

@@ -1,5 +1,4 @@
-import type { AppContext } from '../app/context';
-import { encodeForm, resetForm } from '../app/formencode';
+import { type AppContext, encodeForm, resetForm } from '../kernel';
 import { trimReply } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';

@@ -1,5 +1,4 @@
-import { resetForm } from '../app/formencode';
-import type { AppContext } from '../app/context';
+import { resetForm, type AppContext } from '../kernel';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKE, MSG_ERREUR_STOCKAGE, erreurStockage } from './messages';
 import { valueText } from './payload';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { cellText, type SqlRow } from '../store';
 import { filledPhotoColumns, imageReference, type StoredTable } from './queries';
 import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type RecordWire } from './wire';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../kernel';
 import { createBatch } from './batch';
 import { valueText } from './payload';
 import { SURVEY_BATCH_IDS, SURVEY_BATCH_RECORD } from './queries';

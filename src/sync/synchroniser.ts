@@ -1,5 +1,4 @@
-import type { AppContext } from '../app/context';
-import { getParam, pdvLine } from '../app/utils';
+import { type AppContext, getParam, pdvLine } from '../kernel';
 import { cellText } from '../store';
 import {
   firstRecordOfVisit, plannedItems, surveyItems, unplannedItems, type PlannedItemRow, type SurveyItemRow, type UnplannedItemRow,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getParam, myAddInArray, myArrayDiff, myInArray } from './utils';
 import { createAppState } from './state';
-import { resolveAdresse } from './settings';
+import { resolveAdresse } from '../app/settings';
 
 describe('getParam', () => {
   it.each([

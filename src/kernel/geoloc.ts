@@ -1,5 +1,5 @@
-import type { AppState } from '../app/state';
-import type { Continuation, Continuations } from '../app/continuations';
+import type { AppState } from './state';
+import type { Continuation, Continuations } from './continuations';
 import type { Clock } from '../platform/clock/port';
 import type { Fix, FixError, GeoWatch, Geolocation, LocationSettings, PositionOptions } from '../platform/geolocation/port';
 

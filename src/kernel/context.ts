@@ -1,6 +1,6 @@
 import type { AppState } from './state';
-import type { Ui } from './ui';
-import type { Actions } from './actions';
+import type { Ui } from '../app/ui';
+import type { Actions } from '../app/actions';
 import type { Continuations } from './continuations';
 import type { LocalDatabase, SettingsStore } from '../store';
 import type { ServerLink } from '../server';
@@ -9,7 +9,7 @@ import type { DebugLog } from '../platform/log/port';
 import type { Lifecycle } from '../platform/lifecycle/port';
 import type { NetworkInfo } from '../platform/network/port';
 import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
-import type { Geoloc } from '../pdv/geoloc';
+import type { Geoloc } from './geoloc';
 import type { MapsService } from '../platform/maps/port';
 import type { Camera } from '../platform/camera/port';
 import type { ImageDrawing } from '../platform/drawing/port';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppState, type AppState } from '../app/state';
-import { Continuations } from '../app/continuations';
+import { createAppState, type AppState } from './state';
+import { Continuations } from './continuations';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeGeolocation, FakeLocationSettings } from '../platform/geolocation/fake';
 import {

@@ -1,0 +1,11 @@
+// The shared kernel: what every subsystem is handed (the context, the app-wide state, named continuations), the
+// small utilities and the form encoding they share, and the app-wide geolocation service.
+export type { AppContext } from './context';
+export { createAppState, NB_AFFICHE, type AppState, type Cancellable, type SignaturePadHandle, type WatchHandle } from './state';
+export { Continuations, type Continuation } from './continuations';
+export { getParam, myAddInArray, myArrayDiff, myInArray, pdvLine } from './utils';
+export { encodeForm, resetForm } from './formencode';
+export {
+  createGeoloc, errorMessage, FORM_WATCH, GETCOORDS_SINGLE, GETCOORDS_WATCH, ITINERAIRE_WATCH, LOCALISATION_TEXT,
+  MSG_ACTIVER, MSG_AUTORISER, MSG_GPS, MSG_REESSAYER, MSG_WIFI, type Geoloc, type GeolocDeps,
+} from './geoloc';
