@@ -3,8 +3,7 @@ import { describe, expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { HomeScreen, rememberAgent } from './pages/home';
 import { DetailsPdvScreen, ListePdvScreen } from './pages/pdvlists';
-import { EXTRA_PDV_COUNT, extraPdvs, PLATEAU } from '../refserver/pdvlists-demo';
-import { DEMO_PDVS } from '../refserver/planning-demo';
+import { DEMO_PDVS, EXTRA_PDV_COUNT, extraPdvs, PLATEAU } from '../refserver/demo';
 
 // Generous waits: several browsers may share the machine.
 const WAIT = { timeout: 10_000 };

@@ -3,8 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCli, USAGE } from './cli';
 import { DEMO_LOGINS } from './demo';
-import { PDVS_PATH } from './pdvs-page';
-import { RECUS_PATH } from './recus';
+import { PDVS_PATH, RECUS_PATH } from './pages';
 import { startRefServer } from './server';
 import { TEST_PREFIX } from './test-controls';
 

@@ -1,5 +1,4 @@
-import { loadDemo } from './demo';
-import { loadExtraPdvs } from './pdvlists-demo';
+import { loadDemo, loadExtraPdvs } from './demo';
 import type { RefStore } from './store/store';
 
 /** A named data set that the test controls can load in place of whatever the store holds. */

@@ -5,11 +5,10 @@ import { sendText } from './http/reply';
 import { serveStatic } from './http/static';
 import { handleProtocol } from './protocol/endpoint';
 import { FaultBook } from './protocol/faults';
-import { handlePdvsPage, isPdvsPath } from './pdvs-page';
-import { handleRecus, isRecusPath } from './recus';
+import { handlePdvsPage, handleRecus, isPdvsPath, isRecusPath } from './pages';
 import { currentScenario, loadScenario } from './scenarios';
 import { RefStore } from './store/store';
-import { handleTestControl, TEST_PREFIX } from './test-controls';
+import { handleTestControl, TEST_PAGES_PREFIX, TEST_PREFIX } from './test-controls';
 
 export interface RefServerOptions {
   /** 0 picks a free port. */
@@ -21,6 +20,8 @@ export interface RefServerOptions {
   dist: string;
   demo: boolean;
   test: boolean;
+  /** A folder of test-only pages, served under /__test/pages/ when `test` is on (and never otherwise). */
+  testPages?: string;
 }
 
 export interface RunningRefServer {
@@ -51,6 +52,8 @@ export async function startRefServer(options: RefServerOptions): Promise<Running
     const rawQuery = queryAt < 0 ? '' : target.slice(queryAt + 1);
     if (path === PROTOCOL_PATH) {
       await handleProtocol(req, res, rawQuery, { store, faults, closing: closing.signal });
+    } else if (path.startsWith(TEST_PAGES_PREFIX) && options.test && options.testPages !== undefined) {
+      await serveStatic(req, res, options.testPages, path.slice(TEST_PAGES_PREFIX.length - 1));
     } else if (path.startsWith(TEST_PREFIX) && options.test) {
       await handleTestControl(req, res, path.slice(TEST_PREFIX.length), new URLSearchParams(rawQuery),
         { store, faults, baseScenario });

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
-import { mkdir, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_INDEX, startTestRefServer, writeFiles, type TestRefServer } from './testing';
@@ -26,9 +27,9 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 /** A request with the path sent exactly as written, without the normalisation that fetch applies. */
-function rawGet(path: string): Promise<{ status: number; body: string }> {
+function rawGet(path: string, port = server.port): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
@@ -84,5 +85,63 @@ describe('static serving of the built app', () => {
 
   it('refuses a path with a malformed escape with 400', async () => {
     expect((await rawGet('/%E0%A4%A')).status).toBe(400);
+  });
+});
+
+describe('test-only pages', () => {
+  const PAGE = '<!DOCTYPE html><title>test page</title>';
+  let workDir: string;
+  let pagesDir: string;
+  const started: TestRefServer[] = [];
+  beforeAll(async () => {
+    workDir = await mkdtemp(join(tmpdir(), 'refserver-test-pages-'));
+    pagesDir = join(workDir, 'pages');
+    await writeFiles(workDir, {
+      'pages/contract/index.html': PAGE, 'pages/contract/assets/page.js': 'run()', 'secret.txt': SECRET,
+    });
+  });
+  afterAll(async () => {
+    await Promise.all(started.map((s) => s.close()));
+    await rm(workDir, { recursive: true, force: true });
+  });
+  const startWith = async (options: { test: boolean; pages: boolean }) => {
+    const s = await startTestRefServer({ test: options.test, ...(options.pages ? { testPages: pagesDir } : {}) });
+    started.push(s);
+    return s;
+  };
+  const get = async (s: TestRefServer, path: string) => {
+    const res = await fetch(new URL(path, s.url));
+    return { status: res.status, text: await res.text() };
+  };
+
+  it.each([
+    ['__test/pages/contract/', PAGE],
+    ['__test/pages/contract/index.html', PAGE],
+    ['__test/pages/contract/assets/page.js', 'run()'],
+  ])('serves %s from the folder when the server runs for tests', async (path, text) => {
+    expect(await get(await startWith({ test: true, pages: true }), path)).toEqual({ status: 200, text });
+  });
+
+  it.each([
+    ['without the test flag', { test: false, pages: true }],
+    ['for tests, without a folder of test pages', { test: true, pages: false }],
+  ])('serves none of them %s', async (_how, options) => {
+    const s = await startWith(options);
+    for (const path of ['__test/pages/contract/', '__test/pages/contract/assets/page.js']) {
+      const res = await get(s, path);
+      expect(res.status).toBe(404);
+      expect(res.text).not.toContain('test page');
+    }
+  });
+
+  it('keeps to its folder', async () => {
+    const s = await startWith({ test: true, pages: true });
+    for (const path of ['/__test/pages/../secret.txt', '/__test/pages/..%2fsecret.txt', '/__test/pages/%2e%2e/secret.txt']) {
+      const res = await rawGet(path, s.port);
+      expect(res.status).toBe(404);
+      expect(res.body).not.toContain(SECRET);
+    }
+    // The app is served as before.
+    expect(await get(s, 'index.html')).toEqual({ status: 200, text: STAND_IN_INDEX });
   });
 });

@@ -9,6 +9,8 @@ import type { RefStore } from './store/store';
 import type { TestState } from './types';
 
 export const TEST_PREFIX = '/__test/';
+/** Where the server's `testPages` folder is served, beside the controls. */
+export const TEST_PAGES_PREFIX = `${TEST_PREFIX}pages/`;
 
 export interface TestControlDeps {
   store: RefStore;

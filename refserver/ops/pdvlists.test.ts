@@ -3,7 +3,7 @@ import { postControl, startTestRefServer, type TestRefServer } from '../testing'
 import { PassagesTable } from '../store/passages';
 import { PlanningStore, type Pdv } from '../store/planning';
 import { distanceMetres, formatDistance } from './pdvlists';
-import { EXTRA_PDV_COUNT } from '../pdvlists-demo';
+import { EXTRA_PDV_COUNT } from '../demo';
 
 let server: TestRefServer;
 beforeEach(async () => {

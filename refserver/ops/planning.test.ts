@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseItems, parseRecords, VISITE, ENQUETE } from '../../src/planning';
-import { DEMO_FORMULAIRES } from '../planning-demo';
+import { DEMO_FORMULAIRES } from '../demo';
 import { PlanningStore } from '../store/planning';
 import { RefStore } from '../store/store';
 import { postControl, startTestRefServer, type TestRefServer } from '../testing';

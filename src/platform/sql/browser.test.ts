@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openBrowserEngine, type WorkerLike } from './browser';
-import { describeSqlEngineContract } from './contract';
+import { describeSqlEngineContract } from './contract-suite';
 import { openMemoryDatabase } from './memory';
 import type { OpenFailure, SqlEngine } from './port';
 import { createWorkerHost, type DatabaseOpener } from './worker-host';

@@ -1,4 +1,4 @@
-import { describeSqlEngineContract } from './contract';
+import { describeSqlEngineContract } from './contract-suite';
 import { openMemoryEngine } from './memory';
 
 describeSqlEngineContract('in memory', openMemoryEngine);

@@ -1,7 +1,11 @@
-import { hashAgentPasswordSync } from './store/passwords';
-import { loadPlanningDemo } from './planning-demo';
-import { loadPassagesDemo } from './pdvlists-demo';
-import type { RefStore } from './store/store';
+import { hashAgentPasswordSync } from '../store/passwords';
+import { loadPlanningDemo } from './planning';
+import { loadPassagesDemo } from './pdvlists';
+import type { RefStore } from '../store/store';
+
+// The demo data sets: the agents here, the planning and the PDVs' history beside them.
+export { DEMO_FORMULAIRES, DEMO_PDVS } from './planning';
+export { EXTRA_PDV_COUNT, extraPdvs, loadExtraPdvs, PLATEAU } from './pdvlists';
 
 export interface DemoLogin {
   /** The agent's id on the server, which the app keeps as its setting `identifiant`. */

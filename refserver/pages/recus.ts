@@ -1,24 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendText } from './http/reply';
-import { recordsOf } from './ops/records';
-import type { StoredFile, StoredRecord, WaitingFile } from './store/records';
-import type { RefStore } from './store/store';
+import { sendText } from '../http/reply';
+import { recordsOf } from '../ops/records';
+import type { StoredFile, StoredRecord, WaitingFile } from '../store/records';
+import type { RefStore } from '../store/store';
+import { acceptsRead, escapeHtml, pageHead, sendPage } from './page';
 
 /** The page that shows what the server received: each record with its fields, photos and signature. */
 export const RECUS_PATH = '/recus';
 const FILE_PREFIX = `${RECUS_PATH}/fichier/`;
-const REFRESH_SECONDS = 5;
 
 export function isRecusPath(path: string): boolean {
   return path === RECUS_PATH || path === `${RECUS_PATH}/` || path.startsWith(FILE_PREFIX);
 }
 
 export function handleRecus(req: IncomingMessage, res: ServerResponse, path: string, store: RefStore): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    sendText(res, 405, 'method not allowed');
-    return;
-  }
+  if (!acceptsRead(req, res)) return;
   if (path.startsWith(FILE_PREFIX)) {
     const id = Number(path.slice(FILE_PREFIX.length));
     const file = Number.isInteger(id) && id > 0 ? recordsOf(store).file(id) : undefined;
@@ -37,19 +33,7 @@ export function handleRecus(req: IncomingMessage, res: ServerResponse, path: str
     return;
   }
   const records = recordsOf(store);
-  const body = Buffer.from(renderRecus(records.list(), records.waiting()), 'utf8');
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  sendPage(req, res, renderRecus(records.list(), records.waiting()), { images: true });
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -100,22 +84,15 @@ function renderWaiting(files: readonly WaitingFile[]): string {
   return `<section><h2>Fichiers en attente de leur enregistrement</h2><ul>${items}</ul></section>`;
 }
 
-export function renderRecus(records: readonly StoredRecord[], waiting: readonly WaitingFile[]): string {
-  const count = records.length === 0 ? 'Aucun enregistrement reçu.' : `${records.length} enregistrement(s) reçu(s).`;
-  return `<!DOCTYPE html>
-<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="${REFRESH_SECONDS}">
-<title>Enregistrements reçus</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
-article { border: 1px solid #ccc; border-radius: 6px; padding: .5rem 1rem; margin: 1rem 0; }
-table { border-collapse: collapse; } th, td { text-align: left; padding: .15rem .6rem; border-bottom: 1px solid #eee; }
-th { font-weight: 600; white-space: nowrap; } .meta { color: #666; }
+const STYLE = `article { border: 1px solid #ccc; border-radius: 6px; padding: .5rem 1rem; margin: 1rem 0; }
+th { white-space: nowrap; } .meta { color: #666; }
 .files { display: flex; flex-wrap: wrap; gap: .75rem; } figure { margin: 0; }
 figure img { max-width: 220px; max-height: 220px; border: 1px solid #ddd; background: #fff; }
-figcaption { font-size: .85rem; color: #555; }
-</style></head>
-<body><h1>Enregistrements reçus</h1><p>${count}</p>
+figcaption { font-size: .85rem; color: #555; }`;
+
+export function renderRecus(records: readonly StoredRecord[], waiting: readonly WaitingFile[]): string {
+  const count = records.length === 0 ? 'Aucun enregistrement reçu.' : `${records.length} enregistrement(s) reçu(s).`;
+  return `${pageHead('Enregistrements reçus', STYLE)}<body><h1>Enregistrements reçus</h1><p>${count}</p>
 ${records.map(renderRecord).join('\n')}
 ${renderWaiting(waiting)}
 </body></html>

@@ -1,10 +1,10 @@
 // The visit history behind the PDV lists, and a larger area for trying the lists' pages: the data set "pdvlists" is
 // the demo with sixty more PDVs in agent 1's zone (Abidjan Sud), most of them within a few kilometres of the
 // Plateau (5.3364 N, 4.0267 W), some without a position, each with its own history of visits.
-import { AGENT1, AGENT2, DEMO_PDVS } from './planning-demo';
-import { PassagesTable } from './store/passages';
-import { PlanningStore, type Pdv } from './store/planning';
-import type { RefStore } from './store/store';
+import { AGENT1, AGENT2, DEMO_PDVS } from './planning';
+import { PassagesTable } from '../store/passages';
+import { PlanningStore, type Pdv } from '../store/planning';
+import type { RefStore } from '../store/store';
 
 /** Where the extra PDVs stand around: the Plateau, Abidjan. */
 export const PLATEAU = { latitude: 5.3364, longitude: -4.0267 };

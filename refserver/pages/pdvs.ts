@@ -1,33 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendText } from './http/reply';
-import { escapeHtml } from './recus';
-import { PdvChanges, type AddedPdv, type GivenName, type RecordedPosition } from './store/pdvs';
-import type { RefStore } from './store/store';
+import { PdvChanges, type AddedPdv, type GivenName, type RecordedPosition } from '../store/pdvs';
+import type { RefStore } from '../store/store';
+import { acceptsRead, escapeHtml, pageHead, sendPage } from './page';
 
 /** The page that shows what the phones changed in the PDVs: new PDVs, names given, positions recorded. */
 export const PDVS_PATH = '/pdvs';
-const REFRESH_SECONDS = 5;
 
 export function isPdvsPath(path: string): boolean {
   return path === PDVS_PATH || path === `${PDVS_PATH}/`;
 }
 
 export function handlePdvsPage(req: IncomingMessage, res: ServerResponse, store: RefStore): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    sendText(res, 405, 'method not allowed');
-    return;
-  }
+  if (!acceptsRead(req, res)) return;
   const changes = new PdvChanges(store.db);
-  const body = Buffer.from(renderPdvs(changes.added(), changes.names(), changes.positions()), 'utf8');
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': body.length,
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendPage(req, res, renderPdvs(changes.added(), changes.names(), changes.positions()));
 }
 
 function table(headers: readonly string[], rows: readonly (readonly (string | number | null)[])[], empty: string): string {
@@ -40,16 +26,7 @@ function table(headers: readonly string[], rows: readonly (readonly (string | nu
 const position = (longitude: string, latitude: string) => (longitude === '' || latitude === '' ? '' : `${latitude}, ${longitude}`);
 
 export function renderPdvs(added: readonly AddedPdv[], names: readonly GivenName[], positions: readonly RecordedPosition[]): string {
-  return `<!DOCTYPE html>
-<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="${REFRESH_SECONDS}">
-<title>PDV reçus</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
-table { border-collapse: collapse; margin: .5rem 0 1.5rem; }
-th, td { text-align: left; padding: .15rem .6rem; border-bottom: 1px solid #eee; } th { font-weight: 600; }
-</style></head>
-<body><h1>PDV reçus des téléphones</h1>
+  return `${pageHead('PDV reçus', 'table { margin: .5rem 0 1.5rem; }')}<body><h1>PDV reçus des téléphones</h1>
 <h2>PDV ajoutés</h2>
 ${table(['N°', 'Numéro stk b', 'Nom', 'Téléphone', 'Etoilage', 'Zone', 'Secteur', 'Position (lat, long)', 'Agent', 'Reçu le'],
     added.map((p) => [p.id, p.numerostkb, p.nom, p.telephone, p.etoilage, p.zone, p.secteur, position(p.longitude, p.latitude), p.agent, p.recu]),

@@ -1,7 +1,7 @@
 // The demo planning: reference data of an area around Abidjan and Bouaké, form templates whose questions use every
 // control kind, and the visits and surveys of the demo agents around today (agent1 is agent 1, agent2 agent 2).
-import { PlanningStore, type Enquete, type Formulaire, type Pdv, type Visite } from './store/planning';
-import type { RefStore } from './store/store';
+import { PlanningStore, type Enquete, type Formulaire, type Pdv, type Visite } from '../store/planning';
+import type { RefStore } from '../store/store';
 
 export const AGENT1 = 1;
 export const AGENT2 = 2;
