@@ -1,6 +1,5 @@
 import { pdvLine, type AppContext } from '../kernel';
-import type { SqlRow } from '../store';
-import { cellText } from './reply';
+import { cellText, type SqlRow } from '../store';
 
 /** The actions of the list items; the opening of a visit or survey registers itself under them. */
 export const OUVRIR_VISITE = 'ouvrir_visite';
@@ -32,32 +31,16 @@ export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= 
 type Item = { id: string; text: string };
 
 /**
- * `refreshAccueil`: rebuilds the two home lists from the database, each query in a transaction of its own started
- * together. A list whose items come out exactly as they are shown is left untouched, so a poll that changes nothing
- * does not rebuild the page under the agent's finger. A failed query shows the database's message and leaves its list
- * as it was.
+ * `refreshAccueil`: draws the two home lists from the database, each query in a transaction of its own started
+ * together. A list is updated in place: an item whose id and text are unchanged keeps its element, a changed one
+ * gets its new text, new ones are put where they belong and gone ones removed; so a poll that changes nothing, or
+ * one visit, does not rebuild the page under the agent's finger. A failed query shows the database's message and
+ * leaves its list as it was.
  */
 export function createListRefresh(ctx: AppContext): () => void {
-  const shown = new WeakMap<HTMLElement, string>();
-
   const render = (listId: string, action: string, items: Item[]) => {
     const list = ctx.ui.doc.getElementById(listId);
-    if (!list) return;
-    const signature = items.map((item) => `${item.id}\u0000${item.text}`).join('\u0001');
-    if (shown.get(list) === signature && list.children.length === items.length) return;
-    const doc = list.ownerDocument;
-    const elements = items.map((item) => {
-      const li = doc.createElement('li');
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.dataset.action = action;
-      button.dataset.id = item.id;
-      button.textContent = item.text;
-      li.append(button);
-      return li;
-    });
-    list.replaceChildren(...elements);
-    shown.set(list, signature);
+    if (list) updateList(list, action, items);
   };
 
   return () => {
@@ -83,4 +66,35 @@ export function createListRefresh(ctx: AppContext): () => void {
       },
     ]);
   };
+}
+
+/** The list's items as `items` says, reusing the element of each id already shown (see `createListRefresh`). */
+function updateList(list: HTMLElement, action: string, items: readonly Item[]): void {
+  const doc = list.ownerDocument;
+  const held = new Map<string, HTMLLIElement>();
+  for (const child of [...list.children]) {
+    const id = (child.firstElementChild as HTMLElement | null)?.dataset.id;
+    if (child instanceof doc.defaultView!.HTMLLIElement && id !== undefined && !held.has(id)) held.set(id, child);
+    else child.remove();
+  }
+  let cursor: Element | null = list.firstElementChild;
+  for (const item of items) {
+    let li = held.get(item.id);
+    if (li) {
+      held.delete(item.id);
+      const button = li.firstElementChild as HTMLElement;
+      if (button.textContent !== item.text) button.textContent = item.text;
+    } else {
+      li = doc.createElement('li');
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.dataset.action = action;
+      button.dataset.id = item.id;
+      button.textContent = item.text;
+      li.append(button);
+    }
+    if (li === cursor) cursor = cursor.nextElementSibling;
+    else list.insertBefore(li, cursor);
+  }
+  for (const gone of held.values()) gone.remove();
 }

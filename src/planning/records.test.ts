@@ -301,6 +301,24 @@ describe.each(twins)('%s download', (_name, twin) => {
     expect(await p.sql('SELECT count(*) AS n FROM writes')).toEqual([{ n: 0 }]);
     expect(p.doc.getElementById(listId)!.firstElementChild).toBe(firstItem);
   });
+
+  it('a poll that adds, changes and removes records updates the shown list in place, in order', async () => {
+    const p = await planningApp();
+    const listId = twin.table === 'visite' ? 'listevisites' : 'listeenquetes';
+    const ids = (list: string[]) => list.map((id) => twin.record({ id, nom: `N${id}` })).join('%#');
+    await downloadWith(p, twin, ids(['1', '3', '5', '7']));
+    const before = new Map([...p.doc.getElementById(listId)!.children].map((li) => [li.textContent!.split(',')[0], li]));
+    // 3 goes, 4 comes between 1 and 5, 7 is renamed (the name changes only on a new listing: a new record).
+    await p.sql(`UPDATE ${twin.table} SET nom = 'Renommé' WHERE id = '7'`);
+    await downloadWith(p, twin, ids(['1', '4', '5', '7']));
+    const items = [...p.doc.getElementById(listId)!.children];
+    expect(items.map((li) => li.textContent)).toEqual(p.items(listId));
+    expect(p.items(listId).map((text) => text.split(',')[0].split(' : ')[1])).toEqual(['1', '4', '5', '7']);
+    expect(p.items(listId)[3]).toContain('Renommé');
+    // The elements of the items still shown are the same ones.
+    for (const li of [items[0], items[2], items[3]]) expect([...before.values()]).toContain(li);
+    expect([...before.values()]).not.toContain(items[1]);
+  });
 });
 
 describe('the two downloads side by side', () => {
