@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_INDEX, startTestRefServer, writeFiles, type TestRefServer } from './testing';
 
@@ -25,6 +26,19 @@ beforeAll(async () => {
   await symlink(join(server.workDir, 'outside'), join(server.dist, 'links', 'out'));
 });
 afterAll(() => server?.close());
+
+/** A GET with the given headers, its body as bytes, undecoded. */
+function rawRequest(path: string, headers: Record<string, string>): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** A request with the path sent exactly as written, without the normalisation that fetch applies. */
 function rawGet(path: string, port = server.port): Promise<{ status: number; body: string }> {
@@ -63,9 +77,38 @@ describe('static serving of the built app', () => {
   });
 
   it('answers a HEAD without a body and a missing file with 404', async () => {
-    const head = await fetch(new URL('/assets/style.css', server.url), { method: 'HEAD' });
+    const head = await fetch(new URL('/assets/style.css', server.url), { method: 'HEAD', headers: { 'Accept-Encoding': 'identity' } });
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '6', '']);
     expect((await fetch(new URL('/missing.js', server.url))).status).toBe(404);
+  });
+
+  it.each([
+    ['br, gzip', '/assets/app-1a2b.js', 'br'],
+    ['gzip, deflate', '/assets/style.css', 'gzip'],
+    ['gzip, br', '/assets/sqlite3.wasm', 'br'],
+    ['identity', '/assets/app-1a2b.js', null],
+    ['br', '/icon.png', null],
+  ])('with Accept-Encoding %j, %s is sent as %s, and reads back whole', async (accept, path, encoding) => {
+    const res = await rawRequest(path, { 'Accept-Encoding': accept });
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const plain = await fetch(new URL(path, server.url), { headers: { 'Accept-Encoding': 'identity' } });
+    const expected = Buffer.from(await plain.arrayBuffer());
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    ['/assets/app-1a2b.js', 'no-cache'],
+    ['/assets/index-CwbsLX5y.js', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s is kept %j', async (path, cache) => {
+    await writeFiles(server.dist, { 'assets/index-CwbsLX5y.js': 'x', 'assets/sqlite3-1OfyVWLO.wasm': 'y' });
+    const res = await fetch(new URL(path, server.url));
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, cache]);
   });
 
   it.each([
