@@ -44,7 +44,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        skipWaiting: true,
+        // A new version waits until no page runs the old one (or the agent asks for it from the home screen): an
+        // open page keeps the files it was built with, lazily loaded ones included. The first install takes the
+        // page at once. Old files are cleared only when the new version activates, when no page uses them.
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },

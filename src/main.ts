@@ -21,6 +21,7 @@ import { createSystemClock } from './platform/clock/browser';
 import { createConsoleLog } from './platform/log/console';
 import { requestPersistentStorage } from './platform/storage/browser';
 import { registerServiceWorker } from './platform/offline/browser';
+import { installUpdateBar } from './app/updatebar';
 import { createBrowserMaps } from './platform/maps/browser';
 import { createBrowserCamera } from './platform/camera/browser';
 import { createBrowserDrawing } from './platform/drawing/browser';
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
     },
   ]);
   if (warning) void ctx.ui.alert(warning);
-  registerServiceWorker(navigator);
+  installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
 }
 
 void main();
