@@ -71,8 +71,9 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       return;
     }
     const fields = reply.split('|');
-    // Anything but "{id}|{etat}" means nothing. An empty id names no agent: it cannot be bound to the phone.
-    if (fields.length !== 2 || fields[0] === '') return;
+    // Anything but "{id}|{etat}" means nothing, and so does a page (a proxy's, a PHP error's) that happens to hold
+    // one "|": it would bind the phone to an agent named by its markup. An empty id names no agent either.
+    if (fields.length !== 2 || fields[0] === '' || reply.startsWith('<')) return;
     const [id, etat] = fields;
     if (etat.trim() === '' || readsAsNumber(etat) === 0) {
       // The stored user becomes inactive, whatever name was typed: the phone has one user only.

@@ -8,6 +8,8 @@ describe('trimReply', () => {
     ['12||Déjà vu\n', '12||Déjà vu'],
     ['a b\nc', 'a b\nc'],
     [' \n ', ''],
+    ['\uFEFF\uFEFF12||Connu', '12||Connu'],
+    ['\uFEFF \r\n<html>', '<html>'],
   ])('%j reads as %j', (text, expected) => {
     expect(trimReply(text)).toBe(expected);
   });

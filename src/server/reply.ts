@@ -1,9 +1,11 @@
 /**
- * A reply as operations read it: without the spaces, tabs and line breaks that surround it. The link hands replies
- * over untouched; each operation trims before it compares, cuts, tests or shows the text.
+ * A reply as operations read it: without the spaces, tabs and line breaks that surround it, nor the byte-order marks
+ * that lead it (a server script saved with one, or included twice, sends them before its text; the local database
+ * would drop one from the start of a stored text, so an id kept with it would never be found again). The link
+ * hands replies over untouched; each operation trims before it compares, cuts, tests or shows the text.
  */
 export function trimReply(text: string): string {
-  return text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+  return text.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
 }
 
 /** The operations that carry a record: only the server's own answer to one of them may decide a delivery. */
