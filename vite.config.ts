@@ -11,7 +11,8 @@ const mapsUrl = process.env.MAPS_URL ?? '';
 export default defineConfig({
   root: 'src',
   base: './',
-  publicDir: false,
+  // Copied as they are: the icons (drawn by scripts/icons.ts, whose output is committed).
+  publicDir: 'public',
   define: {
     __ADRESSE__: JSON.stringify(adresse),
     __MAP_KEY__: JSON.stringify(mapKey),
@@ -29,15 +30,27 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       strategies: 'generateSW',
+      // The icons are in the shell's own list (its png files) already.
+      includeManifestIcons: false,
       manifest: {
+        id: './',
         name: 'Pelisor Agent',
         short_name: 'Pelisor',
+        description: 'Les visites et enquêtes des points de vente, avec photos, signature et position, même sans réseau.',
         lang: 'fr',
+        dir: 'ltr',
         start_url: './',
+        scope: './',
         display: 'standalone',
         background_color: '#ffffff',
+        // The title bar's blue.
         theme_color: '#0b5394',
-        icons: [],
+        // Full squares with the mark inside the maskable safe zone (scripts/icons.ts): the 512 one serves as both.
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
         // The app shell only: requests to the server are never intercepted or replayed.

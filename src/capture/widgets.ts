@@ -6,7 +6,8 @@
  *
  * A multiple-choice drop-down keeps its `<select multiple>` (hidden, it is what the form sends and what is
  * validated) and shows a button that opens a popup list of tick boxes, `{select id}-listbox`; closing that list is
- * reported to `onListClose`. Single-choice drop-downs keep the phone's own list.
+ * reported to `onListClose`. The button shows what is chosen and is named by the drop-down's label and that choice.
+ * Single-choice drop-downs keep the phone's own list.
  */
 import type { Popups } from '../app/popups';
 
@@ -62,6 +63,26 @@ export function headerOf(section: Element): HTMLElement | null {
   return section.querySelector<HTMLElement>(':scope > summary');
 }
 
+/**
+ * The text of a control's label, without the validation message it may hold: the label for its id, else the one
+ * around it, else a label just before it that is for no other control.
+ */
+function fieldLabel(root: ParentNode, control: HTMLElement): string {
+  let label: Element | null = control.id
+    ? root.querySelector(`label[for="${control.id.replace(/["\\]/g, '\\$&')}"]`)
+    : null;
+  label ??= control.closest('label');
+  if (!label) {
+    let previous = control.previousElementSibling;
+    while (previous && previous.tagName !== 'LABEL') previous = previous.previousElementSibling;
+    if (previous && !previous.hasAttribute('for')) label = previous;
+  }
+  if (!label) return '';
+  const copy = label.cloneNode(true) as Element;
+  for (const inner of copy.querySelectorAll('.error, select, button, .listbox, input, textarea')) inner.remove();
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
 /** Gives each multiple-choice drop-down its popup list (see above). */
 export function renderMultipleSelects(
   root: ParentNode,
@@ -91,9 +112,16 @@ export function renderMultipleSelects(
     button.className = 'select-button';
     button.setAttribute('aria-haspopup', 'dialog');
     button.setAttribute('aria-controls', listId);
+    const labelText = fieldLabel(root, select);
+    const offered = options.filter((o) => o !== placeholder).map((o) => o.text.trim()).filter(Boolean).join(', ');
     const showChoice = () => {
       const chosen = options.filter((o) => o.selected && o !== placeholder).map((o) => o.text);
-      button.textContent = chosen.length > 0 ? chosen.join(', ') : (placeholder?.text ?? '\u00a0');
+      const shown = chosen.length > 0 ? chosen.join(', ') : (placeholder?.text ?? '');
+      button.textContent = shown.trim() === '' ? '\u00a0' : shown;
+      // Read as the field's label and what is chosen; without a label, what is chosen or else the choices offered.
+      const name = [labelText, shown.trim()].filter(Boolean).join(' ') || offered;
+      if (name) button.setAttribute('aria-label', name);
+      else button.removeAttribute('aria-label');
     };
 
     const list = doc.createElement('div');
