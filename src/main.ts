@@ -4,8 +4,7 @@ import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
-import { createValidation, installCapture } from './capture';
-import { pageValidationLibrary } from './capture/validation-browser';
+import { createLazyValidation, installCapture } from './capture';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
 import { createCarte, createPdvStep, installNewPdvs, installPdvLists } from './pdv';
@@ -64,14 +63,15 @@ async function main(): Promise<void> {
   });
 
   // Each subsystem is handed what it uses; what it gives is handed on.
-  const validation = createValidation(pageValidationLibrary);
+  // jQuery and its validation plugin come with the first screen that arms a form, not with the start.
+  const validation = createLazyValidation(() =>
+    import('./capture/validation-browser').then((module) => module.pageValidationLibrary));
   const carte = createCarte(ctx);
   installRememberedLogin(ctx);
   installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto), validation });
   const planning = installPlanning(ctx);
   installPdvLists(ctx, { carte, referenceStored: planning.referenceStored });
   start(ctx, [
-    () => validation.registerTime24(),
     () => {
       // The visit form's map is drawn like every map of the app, by the maps' `initialize`.
       const capture = installCapture(ctx, {

@@ -16,7 +16,8 @@ import { FakePads } from '../platform/pad/fake';
 import { CREATE_TABLES } from '../store';
 import { query } from '../store';
 import type { SqlRow, SqlValue } from '../platform/sql/port';
-import { createValidation, type Validation } from '../capture';
+import createDOMPurify from 'dompurify';
+import { createValidation, type PurifyFactory, type Validation } from '../capture';
 import { validationLibraryFor } from '../capture/validation-node';
 
 export interface TestApp {
@@ -24,6 +25,8 @@ export interface TestApp {
   doc: Document;
   /** The page's validation facility, for the installers that arm forms. */
   validation: Validation;
+  /** The sanitiser's library, at once (the app loads it with the first form or list). */
+  purify: () => Promise<PurifyFactory>;
   clock: FakeClock;
   http: FakeHttp;
   network: FakeNetwork;
@@ -95,6 +98,7 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
     ctx,
     doc,
     validation,
+    purify: () => Promise.resolve(createDOMPurify),
     clock,
     http,
     network,

@@ -4,9 +4,10 @@ export {
   type Validation, type ValidationLibrary, type ValidationOptions,
 } from './validation';
 export { installCapture, type Capture, type CaptureDeps } from './install';
+export { createLazyValidation, type LazyValidation } from './lazyvalidation';
 export type { MapDrawer } from './open';
 export { hasPosition, localiserBlock, type FormParts } from './assemble';
-export { createSanitizer, type Sanitizer } from './sanitize';
+export { createSanitizer, loadPurify, type PurifyFactory, type Sanitizer } from './sanitize';
 export { MSG_SIGNATURE, MSG_GPS } from './submit';
 export { MSG_MAX_IMAGES } from './photos';
 export { MSG_SIGN_FIRST } from './signature';

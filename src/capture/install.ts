@@ -2,7 +2,7 @@ import type { AppContext } from '../kernel';
 import { KINDS, formOf, screenId, type Kind } from './dom';
 import { createOpeners, type MapDrawer, type Openers } from './open';
 import { createPhotos, type Photos } from './photos';
-import { createSanitizer } from './sanitize';
+import { createSanitizer, loadPurify, type PurifyFactory, type Sanitizer } from './sanitize';
 import { createPads, createSignature, type Signature } from './signature';
 import { installSubmission, validateNow } from './submit';
 import type { Validation } from './validation';
@@ -12,6 +12,8 @@ import { onOpenEnquete, onOpenVisite } from '../planning';
 export interface Capture extends Openers {
   photos: Photos;
   signature: Signature;
+  /** Loads what assembling a form needs (its sanitiser, the signature pads' library); `assemble` only after it. */
+  ready(): Promise<void>;
   /** What each showing of `form_visite` draws from now on, replacing the arrangement of any earlier visit. */
   arrangeMap(draw: (() => void) | null): void;
 }
@@ -22,16 +24,19 @@ const OWN_IDS = /^(map|mapLoc|mapLoc_init|localiser|localiser_init|signing_visit
 /**
  * The start-up step of the form capture: the two signature pads (sized again at every resize of the window), the
  * buttons of the photo and signature popups, the validation and submit rules of the two forms, and the openers of
- * a visit and a survey. Needs the validation facility of the page (and its rule `time24`, another start-up step).
+ * a visit and a survey. Needs the validation facility of the page. What assembling a form needs beyond the start
+ * (the sanitiser, the signature pads' library) comes with the first form opened.
  */
 export interface CaptureDeps {
   /** The page's validation facility: the forms' rules and messages. */
   validation: Validation;
   /** Draws a PDV's map on the visit form (without it, no map is drawn). */
   drawMap?: MapDrawer;
+  /** Loads the sanitiser's library; by default its own chunk, fetched with the first form. */
+  purify?: () => Promise<PurifyFactory>;
 }
 
-export function installCapture(ctx: AppContext, { validation, drawMap }: CaptureDeps): Capture {
+export function installCapture(ctx: AppContext, { validation, drawMap, purify = loadPurify }: CaptureDeps): Capture {
   const { ui } = ctx;
   const doc = ui.doc;
   const pads = createPads(ctx, ctx.pads);
@@ -41,11 +46,22 @@ export function installCapture(ctx: AppContext, { validation, drawMap }: Capture
   let mapArrangement: (() => void) | null = null;
   ui.screens.on('show', screenId('visite'), () => mapArrangement?.());
 
-  const sanitize = createSanitizer(doc, (id) => {
-    if (OWN_IDS.test(id)) return false;
-    const owner = doc.getElementById(id);
-    return owner === null || owner.closest('form.capture') !== null;
-  });
+  // The form texts' sanitiser comes with the first form: opening waits for it (once; it is in the offline cache).
+  let sanitizer: Sanitizer | null = null;
+  let loading: Promise<void> | null = null;
+  const ready = (): Promise<void> =>
+    (loading ??= purify().then((factory) => {
+      sanitizer = createSanitizer(doc, (id) => {
+        if (OWN_IDS.test(id)) return false;
+        const owner = doc.getElementById(id);
+        return owner === null || (owner.parentElement?.closest('form.capture') ?? null) !== null;
+      }, factory);
+      ctx.pads.load?.();
+    }));
+  const sanitize: Sanitizer = (markup) => {
+    if (!sanitizer) throw new Error('capture: a form was assembled before its sanitiser was ready');
+    return sanitizer(markup);
+  };
 
   const openers = createOpeners({
     ctx,
@@ -58,13 +74,16 @@ export function installCapture(ctx: AppContext, { validation, drawMap }: Capture
   });
 
   installSubmission(ctx, validation);
-  onOpenVisite(ctx, (id) => openers.openVisite(id));
-  onOpenEnquete(ctx, (id) => openers.openEnquete(id));
+  onOpenVisite(ctx, (id) => void ready().then(() => openers.openVisite(id)));
+  onOpenEnquete(ctx, (id) => void ready().then(() => openers.openEnquete(id)));
 
   for (const kind of KINDS) wireButtons(ctx, kind, photos, signature);
 
   return {
     ...openers,
+    openVisite: (id) => void ready().then(() => openers.openVisite(id)),
+    openEnquete: (id) => void ready().then(() => openers.openEnquete(id)),
+    ready,
     photos,
     signature,
     arrangeMap: (draw) => void (mapArrangement = draw),

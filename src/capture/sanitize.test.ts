@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { encodeForm } from '../kernel';
+import createDOMPurify from 'dompurify';
 import { APP_CLASSES, createSanitizer } from './sanitize';
 
 /** A page that runs scripts and inline handlers, as a browser does. */
@@ -14,7 +15,7 @@ function scriptedPage() {
   const sanitize = createSanitizer(doc, (id) => {
     const owner = doc.getElementById(id);
     return owner === null || owner.closest('form.capture') !== null;
-  });
+  }, createDOMPurify);
   return { doc, win, sanitize, form: doc.getElementById('f') as HTMLFormElement };
 }
 

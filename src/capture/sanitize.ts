@@ -1,4 +1,4 @@
-import createDOMPurify from 'dompurify';
+import type createDOMPurify from 'dompurify';
 import { MAPS_READY_CALLBACK } from '../platform/maps/browser';
 
 /**
@@ -48,7 +48,13 @@ export type Sanitizer = (markup: string | null | undefined) => DocumentFragment;
  * A sanitiser for one page. `keepsId(id)` tells whether an id may be used by the markup: false for the ids of the
  * application's own elements.
  */
-export function createSanitizer(doc: Document, keepsId: (id: string) => boolean): Sanitizer {
+/** DOMPurify's factory: the sanitiser's library, loaded with the first form or PDV list (see `loadPurify`). */
+export type PurifyFactory = typeof createDOMPurify;
+
+/** Loads the sanitiser's library (a chunk of its own, in the offline cache like the rest of the app). */
+export const loadPurify = (): Promise<PurifyFactory> => import('dompurify').then((module) => module.default);
+
+export function createSanitizer(doc: Document, keepsId: (id: string) => boolean, createDOMPurify: PurifyFactory): Sanitizer {
   const purify = createDOMPurify(doc.defaultView as unknown as Window & typeof globalThis);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const el = node as Element;

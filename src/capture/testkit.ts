@@ -48,7 +48,7 @@ export async function captureApp(deps: Omit<CaptureDeps, 'validation'> = {}): Pr
   let capture: Capture | null = null;
   start(t.ctx, [
     () => t.validation.registerTime24(),
-    () => void (capture = installCapture(t.ctx, { ...deps, validation: t.validation })),
+    () => void (capture = installCapture(t.ctx, { purify: t.purify, ...deps, validation: t.validation })),
   ]);
   if (!capture) throw new Error('capture: not installed at start-up');
   const installed: Capture = capture;

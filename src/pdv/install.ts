@@ -1,4 +1,5 @@
 import type { AppContext } from '../kernel';
+import { loadPurify, type PurifyFactory } from '../capture';
 import type { ReferenceEvents } from '../planning';
 import type { Carte } from './carte';
 import { installDetails } from './details';
@@ -11,11 +12,13 @@ export interface PdvListsDeps {
   carte: Carte;
   /** Sectors downloaded while the list's filter is shown are offered at once. */
   referenceStored: ReferenceEvents;
+  /** Loads the sanitiser's library of the lists' markup; by default its own chunk, with the first list. */
+  purify?: () => Promise<PurifyFactory>;
 }
 
 /** The screens `listepdv` (both tabs) and `detailspdv`, wired to their events. */
-export function installPdvLists(ctx: AppContext, { carte, referenceStored }: PdvListsDeps) {
-  const fill = createListFiller(ctx.ui.doc);
+export function installPdvLists(ctx: AppContext, { carte, referenceStored, purify = loadPurify }: PdvListsDeps) {
+  const fill = createListFiller(ctx.ui.doc, purify);
   return {
     listepdv: installListePdv(ctx, fill, referenceStored),
     proches: installProches(ctx, fill),

@@ -1,4 +1,4 @@
-import { createSanitizer } from '../capture';
+import { createSanitizer, type PurifyFactory, type Sanitizer } from '../capture';
 
 /** Ids that the PDV screens give elements they build themselves; server markup may not take them. */
 const OWN_IDS = ['mappdv', 'itineraire'];
@@ -7,12 +7,16 @@ const OWN_IDS = ['mappdv', 'itineraire'];
  * Puts the server's list items in place of the whole content of a list. The markup goes through the sanitising of
  * the form texts (scripts and event handlers dropped); each item keeps its `id`, the PDV id that a tap reads, unless
  * it would take the id of one of the application's own elements. What the items draw stays inside the list: both
- * lists are markup areas of the style sheet (class `markup-area`).
+ * lists are markup areas of the style sheet (class `markup-area`). The sanitiser's library comes with the first list
+ * filled; lists are filled in the order their replies came.
  */
-export function createListFiller(doc: Document): (list: HTMLElement, markup: string) => void {
+export function createListFiller(doc: Document, purify: () => Promise<PurifyFactory>): (list: HTMLElement, markup: string) => void {
   const reserved = new Set([...doc.querySelectorAll('[id]')].map((el) => el.id).concat(OWN_IDS));
-  const sanitize = createSanitizer(doc, (id) => !reserved.has(id));
-  return (list, markup) => list.replaceChildren(sanitize(markup));
+  let sanitizer: Promise<Sanitizer> | null = null;
+  return (list, markup) => {
+    sanitizer ??= purify().then((factory) => createSanitizer(doc, (id) => !reserved.has(id), factory));
+    void sanitizer.then((sanitize) => list.replaceChildren(sanitize(markup)));
+  };
 }
 
 /** The PDV id of the list item holding a tapped element: the item is the list's child that contains it. */

@@ -59,7 +59,7 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
   start(t.ctx, [
     () => t.validation.registerTime24(),
     () => {
-      const capture = installCapture(t.ctx, { validation: t.validation });
+      const capture = installCapture(t.ctx, { validation: t.validation, purify: t.purify });
       installed.capture = capture;
       installed.sync = installSync(t.ctx, { pdvStep: createPdvStep(t.ctx) });
       installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored });

@@ -47,7 +47,7 @@ interface Place {
  * puts its reference in `idpdv` and opens the visit form built from the chosen template under a provisional id.
  */
 export interface NouvelleVisiteDeps {
-  capture: Pick<Capture, 'assemble' | 'arrangeMap'>;
+  capture: Pick<Capture, 'assemble' | 'arrangeMap' | 'ready'>;
   validation: Validation;
   carte: Carte;
   /** Templates downloaded while the list is shown are offered at once. */
@@ -91,6 +91,11 @@ export function installNouvelleVisite(ctx: AppContext, { capture, validation, ca
   const ouvrir = () => {
     const numero = field('pdv').value.trim();
     const template = field('formulaire').value;
+    // What assembling the form needs comes first (at once after the first form).
+    void capture.ready().then(() => lookUp(numero, template));
+  };
+
+  const lookUp = (numero: string, template: string) => {
     db.transaction([
       {
         sql: LOOKUP_SQL,

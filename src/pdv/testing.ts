@@ -30,7 +30,7 @@ export async function createPdvTestApp(settings: Record<string, string> = {}): P
   const t = await createTestApp({ settings: { identifiant: AGENT, zone: ZONE, ...settings } });
   const carte = createCarte(t.ctx);
   const referenceStored = createReferenceEvents();
-  const pdv = installPdvLists(t.ctx, { carte, referenceStored });
+  const pdv = installPdvLists(t.ctx, { carte, referenceStored, purify: t.purify });
   start(t.ctx);
   t.lifecycle.emit('ready');
   await t.settle();

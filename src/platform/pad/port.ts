@@ -23,7 +23,13 @@ export interface WindowSize {
 
 /** Makes pads on canvases, and tells the window's inner size and its changes (a rotation), by which pads are sized. */
 export interface SignaturePads {
+  /**
+   * Makes a pad. Until `load` has brought the drawing library (where it is loaded apart), the pad is sized and
+   * blank, and takes no strokes.
+   */
   create(canvas: HTMLCanvasElement, settings: PadSettings): Pad;
+  /** Brings the drawing library, once; the pads made take strokes from then on. */
+  load?(): void;
   windowSize(): WindowSize;
   onResize(fn: () => void): void;
 }
