@@ -55,6 +55,9 @@ export default defineConfig({
       workbox: {
         // The app shell only: requests to the server are never intercepted or replayed.
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        // The engine's proxy for the "opfs" file system, which needs cross-origin isolation: the app uses
+        // "opfs-sahpool", and this file is never fetched.
+        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         navigateFallback: null,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // A new version waits until no page runs the old one (or the agent asks for it from the home screen): an
