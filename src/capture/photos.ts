@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
-import type { Camera, PhotoSource } from '../platform/camera/port';
-import type { ImageDrawing } from '../platform/drawing/port';
+import type { Camera, PhotoFit, PhotoSource } from '../platform/camera/port';
+import type { ImageDrawing, ImageSize } from '../platform/drawing/port';
 import { imageAreaOf, photoNumber, photosIn, sourceOf, surfaceOf, type Kind } from './dom';
 import { PHOTO_MAX, asNumber, photoQuality, scaledSize } from './scale';
 
@@ -23,9 +23,14 @@ export interface Photos {
 
 export type PhotoDeps = Pick<AppContext, 'state' | 'ui' | 'clock' | 'log' | 'link'> & { camera: Camera; drawing: ImageDrawing };
 
-/** Asks the camera for one photo; a failure or a cancellation changes nothing. */
-export function askCamera(d: Pick<PhotoDeps, 'camera' | 'log'>, source: PhotoSource, then: (address: string) => void): void {
-  d.camera.getPicture({ source, quality: 100, result: 'address' }).then((outcome) => {
+/** Asks the camera for one photo, fitted as the form would; a failure or a cancellation changes nothing. */
+export function askCamera(
+  d: Pick<PhotoDeps, 'camera' | 'log'>,
+  source: PhotoSource,
+  fit: PhotoFit,
+  then: (address: string) => void,
+): void {
+  d.camera.getPicture({ source, quality: 100, result: 'address' }, fit).then((outcome) => {
     if (outcome.kind === 'photo') then(outcome.address);
     else if (outcome.kind === 'failed') d.log.log('camera', outcome.message);
   });
@@ -134,7 +139,8 @@ export function createPhotos(d: PhotoDeps): Photos {
 
   const take = (source: PhotoSource) => {
     closeMenus(kind());
-    askCamera(d, source, (address) => photos.toImgFile(address));
+    const fit = { scale: (size: ImageSize) => scaledSize(size, PHOTO_MAX), quality: photoQuality(d.link.getTimeout()) };
+    askCamera(d, source, fit, (address) => photos.toImgFile(address));
   };
 
   return photos;

@@ -4,7 +4,7 @@ import type { ImageDrawing } from '../platform/drawing/port';
 import type { Pad, SignaturePads } from '../platform/pad/port';
 import { KINDS, signatureOf, sourceOf, surfaceOf, type Kind } from './dom';
 import { askCamera, reencode, showFull, RELOAD_DELAY_MS } from './photos';
-import { QUALITY_SIGN, SIGN_MAX, padSize } from './scale';
+import { QUALITY_SIGN, SIGN_MAX, padSize, scaledSize } from './scale';
 
 export const MSG_SIGN_FIRST = 'Please provide signature first.';
 /** Between closing the signature menu and opening the pad. */
@@ -67,7 +67,7 @@ export function createSignature(d: SignatureDeps, pads: Record<Kind, Pad>): Sign
 
   const take = (source: PhotoSource) => {
     ui.popups.close(`popphoto_sign_${kind()}`);
-    askCamera(d, source, (address) => signature.toImgFileSign(address));
+    askCamera(d, source, { scale: (size) => scaledSize(size, SIGN_MAX), quality: QUALITY_SIGN }, (address) => signature.toImgFileSign(address));
   };
 
   const signature: Signature = {
