@@ -83,8 +83,9 @@ describe('reading a reference data reply, whatever it holds', () => {
     const lists = fc.tuple(...REFERENCE_TABLES.map((t) => fc.array(fc.array(value, { minLength: t.columns.length, maxLength: t.columns.length }), { maxLength: 3 })));
     await fuzz('parseItems round trip', [lists, plainText(['%#']), fc.array(value, { minLength: 4, maxLength: 4 })], (built, zone, versions) => {
       const body = [...built.map((list) => list.flat().join('|')), zone, versions.join('|')].join('%#');
-      // The trim of the reply may take blanks at its two ends, and a reply beginning with "<" is a page.
-      fc.pre(!body.startsWith('<') && !/^[ \t\r\n]|[ \t\r\n]$/.test(body));
+      // The trim of the reply may take blanks at its two ends and byte-order marks at its start, and a reply
+      // beginning with "<" is a page.
+      fc.pre(!body.startsWith('<') && !/^[ \t\r\n\uFEFF]|[ \t\r\n]$/.test(body));
       const reply = parseItems(body)!;
       expect(REFERENCE_TABLES.map((t) => reply.tuples[t.table])).toEqual(built);
       expect([reply.zone, reply.versions]).toEqual([zone, versions]);

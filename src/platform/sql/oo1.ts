@@ -1,4 +1,4 @@
-import type { BindableValue, Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlCell, SqlRow } from './port';
 import type { StatementExecutor } from './transaction';
 
@@ -6,6 +6,9 @@ import type { StatementExecutor } from './transaction';
  * Runs statements on a connection of sqlite-wasm's object API. Only the first statement of a text runs. A statement
  * whose count of `?` differs from the values given fails rather than binding null to the missing ones.
  */
+/** How many prepared statements a connection keeps. */
+const KEPT_STATEMENTS = 64;
+
 export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExecutor {
   const { capi } = sqlite3;
   // The object API prefixes the engine's message with its result code ("SQLITE_ERROR: sqlite3 result code 1: ...");
@@ -15,10 +18,28 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
     const own = db.pointer ? capi.sqlite3_errmsg(db.pointer) : '';
     return e instanceof sqlite3.SQLite3Error && own && message.endsWith(`: ${own}`) ? own : message;
   };
+  // Statements are prepared once per text and kept (the most recent ones), reset after each run: a reply of 20,000
+  // PDVs is 20,000 runs of one insert. Closing the connection finalizes them.
+  const prepared = new Map<string, PreparedStatement>();
+  const statementFor = (sql: string): PreparedStatement => {
+    let stmt = prepared.get(sql);
+    if (stmt) {
+      prepared.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (prepared.size >= KEPT_STATEMENTS) {
+        const [oldest, old] = prepared.entries().next().value as [string, PreparedStatement];
+        prepared.delete(oldest);
+        old.finalize();
+      }
+    }
+    prepared.set(sql, stmt);
+    return stmt;
+  };
   return {
     execute(sql, params) {
       try {
-        const stmt = db.prepare(sql);
+        const stmt = statementFor(sql);
         try {
           if (stmt.parameterCount !== params.length) {
             throw new Error(`${stmt.parameterCount} values expected, ${params.length} bound`);
@@ -29,7 +50,7 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
           while (stmt.step()) rows.push(toRecord(columns, stmt.get([]) as SqlCell[]));
           return { columns, rows };
         } finally {
-          stmt.finalize();
+          stmt.reset(true);
         }
       } catch (e) {
         throw new Error(engineMessage(e));
