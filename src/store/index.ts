@@ -5,5 +5,6 @@ export { cellText } from './cells';
 export { createDB, UPGRADE_DELAY_MS } from './create-db';
 export { upgradeDB } from './upgrade';
 export { TABLES, CREATE_TABLES } from './schema';
+export { CREATE_INDEXES } from './indexes';
 export { SettingsStore, SETTING_KEYS, readsAsNumber, type SettingKey } from './settings';
 export type { SqlCell, SqlRow, SqlValue } from '../platform/sql/port';
