@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { start } from '../app/startup';
 import { createTestApp, type TestApp } from '../app/testing';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { collectingErrors, quickCrypto, recordAlerts, settleUntil, snapshot, withoutByteOrderMark } from '../testing/fuzzapp';
 import { installAccount } from './index';
 import { MSG_DEFAUT, MSG_INACTIF, MSG_INCORRECT, MSG_NON_AUTORISE } from './texts';
@@ -12,7 +12,7 @@ const BOUND = { id: '12', username: 'agent1', password: 'pbkdf2-sha256$1$AAAA$AA
 
 /** The state as the login grammar reads it, written out once more here. */
 function grammar(reply: string): { kind: 'nok' } | { kind: 'inactive' } | { kind: 'active'; id: string; etat: string } | null {
-  const text = reply.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+  const text = trimmedAsRead(reply);
   if (text === 'nok') return { kind: 'nok' };
   // A page is no answer, even one that happens to hold one "|".
   if (text.startsWith('<')) return null;

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { start } from '../app/startup';
 import { createTestApp } from '../app/testing';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { collectingErrors, quickCrypto, recordAlerts, settleUntil, snapshot } from '../testing/fuzzapp';
 import { installAccount } from './index';
 import { MSG_ANCIEN, MSG_DEFAUT, MSG_MODIFIE } from './texts';
@@ -61,7 +61,7 @@ describe('password change: whatever the server answers', () => {
             expect(errors).toEqual([]);
             const [user, ...others] = (await snapshot(t, ['users'])).users;
             expect(others).toEqual([]);
-            const reply = body.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+            const reply = trimmedAsRead(body);
             if (reply === 'success') {
               expect([user.id, user.username, user.etat]).toEqual([USER.id, USER.username, USER.etat]);
               expect(user.password).not.toBe(USER.password);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, MARKUP_PIECES, recordAlerts, settleUntil, snapshot, unsafeMarkup } from '../testing/fuzzapp';
 import { pageCounter, parseListeReply } from './listepdv';
 import { createPdvTestApp } from './testing';
@@ -58,7 +58,7 @@ describe('the PDV list screen, whatever the server answers', () => {
             expect(await settleUntil(t, () => t.http.pending() === 0 && !t.loaderShown())).toBe(true);
 
             expect([errors, alerts.texts, t.popupText()]).toEqual([[], [], null]);
-            const text = body.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+            const text = trimmedAsRead(body);
             const page = text === '' ? null : parseListeReply(text);
             if (page === null) {
               expect({ html: list.innerHTML, counter: counter.textContent, total: t.ctx.state.total, max: t.ctx.state.max }).toEqual(before);

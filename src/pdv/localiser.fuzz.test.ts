@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, recordAlerts, settleUntil, snapshot } from '../testing/fuzzapp';
 import { knownPdv, newPdvApp, template } from './newpdvs.testkit';
 
@@ -43,7 +43,7 @@ describe('locating a PDV known to the server, whatever the server answers', () =
             expect(alerts.texts).toEqual([]);
             // The server's text is shown, trimmed, in a dialog (the form's screen has no message popup); nothing
             // at all, or a page in its place, is not.
-            const text = body.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
+            const text = trimmedAsRead(body);
             const shown = text === '' || text.startsWith('<') ? null : text;
             expect(t.dialogText()).toBe(shown);
             if (shown !== null) await t.reply(true);

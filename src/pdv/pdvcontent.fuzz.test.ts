@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, replies, trimmedAsRead } from '../testing/fuzz';
 import { parseAjoutReply } from './pdvcontent';
 
 /** The reply without the spaces, tabs and line breaks around it. */
-const trimmed = (text: string) => text.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+const trimmed = (text: string) => trimmedAsRead(text);
 /** A PDV id as the server writes it: a whole number above 0, leading zeros and a "+" allowed. */
 const idValue = (text: string): number | null => {
   if (!/^\+?\d+$/.test(text)) return null;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, MARKUP_PIECES, recordAlerts, settleUntil, snapshot, unsafeMarkup } from '../testing/fuzzapp';
 import { createPdvTestApp } from './testing';
 
@@ -36,7 +36,7 @@ describe('the nearest PDVs, whatever the server answers', () => {
             expect(unsafeMarkup(t.doc, list, OWN_IDS)).toEqual([]);
             // A reply of plain text is what the list shows (the markup parser drops NUL, reads CR LF as one break
             // and may drop the blanks of markup, form feed included, at the ends).
-            const text = body.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+            const text = trimmedAsRead(body);
             const ends = (s: string) => s.replace(/^[ \t\n\f\r]+|[ \t\n\f\r]+$/g, '');
             if (!/[<>&]/.test(text)) expect(ends(list.textContent ?? '')).toBe(ends(text.replace(/\u0000/g, '').replace(/\r\n?/g, '\n')));
             expect(await snapshot(t, ALL_TABLES)).toEqual(tables);

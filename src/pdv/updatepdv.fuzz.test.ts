@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, recordAlerts, settleUntil, snapshot, withoutByteOrderMark } from '../testing/fuzzapp';
 import { AGENT, knownPdv, newPdvApp } from './newpdvs.testkit';
 import { POPUP } from './updatepdv';
@@ -56,7 +56,7 @@ describe('naming a PDV, whatever the server answers', () => {
             expect([errors, alerts.texts]).toEqual([[], []]);
             expect(t.$(`#${POPUP}`).hidden).toBe(true);
             const title = t.$('#enregistrer_visite .form-title').textContent;
-            const ok = body.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '') === 'ok';
+            const ok = trimmedAsRead(body) === 'ok';
             const after = await names();
             if (ok) {
               expect(after).toEqual(before.map((row) => (row.t === 'visite' || row.id === 2 || row.id === 3 ? { ...row, nom } : row)));

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, replies, trimmedAsRead } from '../testing/fuzz';
 import { cellText, readReply } from './reply';
 
 const reply = fc.oneof(
@@ -11,7 +11,7 @@ const reply = fc.oneof(
 describe('a download\'s reply, whatever it holds', () => {
   it('is null when, trimmed, it begins with "<"; otherwise it is the trimmed text', async () => {
     await fuzz('readReply', [reply], (body) => {
-      const text = body.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
+      const text = trimmedAsRead(body);
       expect(readReply(body)).toBe(text.startsWith('<') ? null : text);
     });
   });

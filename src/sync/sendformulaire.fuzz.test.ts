@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { awkwardText, fuzz, fuzzTimeout, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, settleUntil, snapshot } from '../testing/fuzzapp';
 import { MSG_STOCKER } from './messages';
 import { AGENT, createSyncApp, fillForm, openVisit } from './testkit';
@@ -42,7 +42,7 @@ describe('sending a record, whatever the server answers', () => {
             await t.settle();
 
             expect(errors).toEqual([]);
-            const text = body.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
+            const text = trimmedAsRead(body);
             if (isAnswer(text)) {
               expect([t.dialogText(), t.screen()]).toEqual([text, 'accueil']);
               t.answer(true);

@@ -184,3 +184,9 @@ export function replies(wellFormed: fc.Arbitrary<string>, separators: readonly s
   const junk = fc.oneof(awkwardText(40), fc.string({ unit: fc.constantFrom(...separators, 'x', '1'), maxLength: 12 }));
   return fc.oneof({ arbitrary: wellFormed, weight: 4 }, { arbitrary: damaged, weight: 4 }, { arbitrary: junk, weight: 1 });
 }
+
+/** A reply as the operations read it, written out once more for the properties: blanks around it and byte-order
+ * marks before it dropped. */
+export function trimmedAsRead(text: string): string {
+  return text.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
+}
