@@ -127,6 +127,78 @@ describe('sending a visit', () => {
   });
 });
 
+describe('replies that are not the server\'s answer', () => {
+  const PAGE = '<!DOCTYPE html><html><body><h1>Portail Wi-Fi</h1><p>Connectez-vous pour continuer</p></body></html>';
+
+  async function deliverVisit10(app: AppPage, fromHome = true): Promise<SynchronisationScreen> {
+    const synchroniser = new SynchroniserScreen(app);
+    if (fromHome) await synchroniser.openFromHome();
+    await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
+    await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
+    return new SynchronisationScreen(app);
+  }
+
+  async function expectWhole(server: TestServer, sources: string[]): Promise<void> {
+    const { records, waiting } = await server.records();
+    expect(records).toHaveLength(1);
+    expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
+    expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
+      [1, false, digestOfDataAddress(sources[0])],
+      [2, false, digestOfDataAddress(sources[1])],
+      [3, true, digestOfDataAddress(sources[2])],
+    ]);
+    expect(waiting).toEqual([]);
+  }
+
+  test('a page in place of the last reply stores the record whole; an empty receipt stops its delivery; then it arrives whole', async ({ app, page, server }) => {
+    await server.scenario('demo');
+    await rememberAgent(page, '1');
+    await app.open();
+    const { sources } = await fillVisit10(app);
+    // Photos 1 and 2 go through; the signature's upload, with the record, gets a captive portal's page.
+    await server.fault({ code: 'menregistrer', kind: 'body', status: 200, body: PAGE });
+    await new CaptureScreen(app, 'visite').send();
+    await answer(app, STORE_QUESTION);
+    await answer(app, 'Données stockées avec succès');
+    await shown(app, 'accueil');
+    expect(await codes(server)).toEqual(['mcheckfiles', 'msavefiles1', 'msavefiles2', 'menregistrer3 (refused)']);
+    expect((await server.records()).records).toEqual([]);
+
+    // A first delivery gets an empty reply with status 200: not a receipt, the record stays.
+    await server.fault({ code: 'menregistrer', kind: 'body', status: 200, body: '' });
+    const synchronisation = await deliverVisit10(app);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation arrêtée');
+    expect(await synchronisation.report.textContent()).toBe('Envoyés : 0/1');
+    expect((await server.records()).records).toEqual([]);
+
+    // The next one brings every file at its own position, the signature at 3 after the two photos.
+    await app.back();
+    await shown(app, 'synchroniser');
+    await deliverVisit10(app, false);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée');
+    expect((await codes(server)).slice(4)).toEqual([
+      'msavefiles1', 'msavefiles2', 'menregistrer3 (refused)', 'msavefiles1', 'msavefiles2', 'menregistrer3',
+    ]);
+    await expectWhole(server, sources);
+  });
+
+  test('a page in place of a photo\'s reply stores the record from that photo on; it is then delivered whole', async ({ app, page, server }) => {
+    await server.scenario('demo');
+    await rememberAgent(page, '1');
+    await app.open();
+    const { sources } = await fillVisit10(app);
+    await server.fault({ code: 'msavefiles', kind: 'body', status: 200, body: PAGE, skip: 1 });
+    await new CaptureScreen(app, 'visite').send();
+    await answer(app, STORE_QUESTION);
+    await answer(app, 'Données stockées avec succès');
+    expect(await codes(server)).toEqual(['mcheckfiles', 'msavefiles1', 'msavefiles2 (refused)']);
+    const synchronisation = await deliverVisit10(app);
+    await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée');
+    expect((await codes(server)).slice(3)).toEqual(['msavefiles2', 'menregistrer3']);
+    await expectWhole(server, sources);
+  });
+});
+
 describe('the survey batch', () => {
   /** Fills survey 3 of the demo agent 1 twice while the phone is offline, storing both answers. */
   async function storeTwoAnswersOffline(app: AppPage): Promise<void> {
