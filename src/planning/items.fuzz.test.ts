@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
 import type { SqlRow } from '../platform/sql/port';
-import { awkwardText, fuzz, fuzzTimeout, plainText, replies } from '../testing/fuzz';
+import { awkwardText, fuzz, fuzzTimeout, plainText, replies, trimmedAsRead } from '../testing/fuzz';
 import {
   clearTables, collectingErrors, engineNumber, holdsText, recordAlerts, settleUntil, snapshot, withoutByteOrderMark,
   type TableName,
@@ -13,11 +13,7 @@ const AGENT = '7';
 
 /** The reply as the grammar reads it, written out once more here: trimmed, a page refused, seven sections. */
 function grammar(body: string) {
-  let from = 0;
-  let to = body.length;
-  while (from < to && ' \t\r\n'.includes(body[from])) from++;
-  while (to > from && ' \t\r\n'.includes(body[to - 1])) to--;
-  const text = body.slice(from, to);
+  const text = trimmedAsRead(body);
   const sections = text.split('%#');
   if (text.startsWith('<') || sections.length < 7) return null;
   const cut = (section: string, width: number) => {

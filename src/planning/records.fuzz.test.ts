@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import type { SqlRow } from '../platform/sql/port';
-import { fuzz, fuzzTimeout, plainText, replies } from '../testing/fuzz';
+import { fuzz, fuzzTimeout, plainText, replies, trimmedAsRead } from '../testing/fuzz';
 import {
   clearTables, collectingErrors, recordAlerts, settleUntil, snapshot, withoutByteOrderMark, type TableName,
 } from '../testing/fuzzapp';
@@ -13,11 +13,7 @@ const OTHER = '8';
 
 /** The reply as the grammar reads it, written out once more here. */
 function grammar(body: string, width: number) {
-  let from = 0;
-  let to = body.length;
-  while (from < to && ' \t\r\n\uFEFF'.includes(body[from])) from++;
-  while (to > from && ' \t\r\n'.includes(body[to - 1])) to--;
-  const text = body.slice(from, to);
+  const text = trimmedAsRead(body);
   if (text.startsWith('<')) return null;
   const records = text
     .split('%#')
