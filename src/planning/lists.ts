@@ -1,5 +1,6 @@
 import { pdvLine, type AppContext } from '../kernel';
 import { cellText, type SqlRow } from '../store';
+import { ENQUETES_DU_JOUR, VISITES_DU_JOUR } from './queries';
 
 /** The actions of the list items; the opening of a visit or survey registers itself under them. */
 export const OUVRIR_VISITE = 'ouvrir_visite';
@@ -17,16 +18,6 @@ export function visiteText(row: SqlRow): string {
 export function enqueteText(row: SqlRow): string {
   return `Survey : ${cellText(row.id)}, ${cellText(row.nom)}`;
 }
-
-/** The agent's visits of today that have no stored record, in text order of their ids. */
-export const VISITES_DU_JOUR = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
-  WHERE v.agent = ? AND v.datedebut <= ? AND v.datefin >= ?
-    AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)
-  ORDER BY CAST(v.id AS TEXT)`;
-
-/** Today's surveys, whatever their agent and their stored records, in text order of their ids. */
-export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?
-  ORDER BY CAST(id AS TEXT)`;
 
 type Item = { id: string; text: string };
 

@@ -1,6 +1,7 @@
 import { type AppContext, myAddInArray, myArrayDiff } from '../kernel';
 import { cellText, type SqlCell, type SqlRow, type Statement } from '../store';
 import { SingleFlight } from './flight';
+import { recordQueries } from './queries';
 import { readReply } from './reply';
 
 /** What tells the two twin downloads apart: visits (`getVisites`) and surveys (`getEnquetes`). */
@@ -92,33 +93,6 @@ export interface RecordsDownload {
   /** `getVisites` or `getEnquetes`. Dropped while one of the same kind is in flight. */
   download(): void;
   readonly busy: boolean;
-}
-
-/** The statements of one kind's download (ids stay texts, as the columns hold them). */
-function recordQueries(kind: RecordKind) {
-  const updated = kind.updated.map(([, column]) => column);
-  return {
-    updated,
-    /** `{ id }`: the agent's known records, sent as `list`. */
-    known: (agent: string) => ({ sql: `SELECT id FROM ${kind.table} WHERE agent = ?`, params: [agent] }),
-    /** `{ id, agent, ...updated }`: every record held, whatever its agent. */
-    held: () => ({ sql: `SELECT id, agent, ${updated.join(', ')} FROM ${kind.table}`, params: [] }),
-    insert: (fields: readonly string[]) => ({
-      sql: `INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${kind.columns.map(() => '?').join(', ')})`,
-      params: fields,
-    }),
-    update: (values: readonly string[], id: string) => ({
-      sql: `UPDATE ${kind.table} SET ${updated.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      params: [...values, id],
-    }),
-    /** Removes a record of the agent the server no longer lists, unless a stored record of the agent refers to it. */
-    removeUnlisted: (id: string, agent: string) => ({
-      sql:
-        `DELETE FROM ${kind.table} WHERE id = ? AND agent = ? AND NOT EXISTS ` +
-        `(SELECT 1 FROM ${kind.pending.table} WHERE ${kind.pending.column} = ? AND agent = ?)`,
-      params: [id, agent, id, agent],
-    }),
-  };
 }
 
 /**

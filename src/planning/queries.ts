@@ -1,0 +1,43 @@
+import type { RecordKind } from './records';
+
+/**
+ * The statements of the planning: the home lists' reads and the downloads' writes. Values are bound, ids stay texts
+ * as the columns hold them.
+ */
+
+/** The agent's visits of today that have no stored record, in text order of their ids. */
+export const VISITES_DU_JOUR = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
+  WHERE v.agent = ? AND v.datedebut <= ? AND v.datefin >= ?
+    AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)
+  ORDER BY CAST(v.id AS TEXT)`;
+
+/** Today's surveys, whatever their agent and their stored records, in text order of their ids. */
+export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?
+  ORDER BY CAST(id AS TEXT)`;
+
+/** The statements of one kind's download (ids stay texts, as the columns hold them). */
+export function recordQueries(kind: RecordKind) {
+  const updated = kind.updated.map(([, column]) => column);
+  return {
+    updated,
+    /** `{ id }`: the agent's known records, sent as `list`. */
+    known: (agent: string) => ({ sql: `SELECT id FROM ${kind.table} WHERE agent = ?`, params: [agent] }),
+    /** `{ id, agent, ...updated }`: every record held, whatever its agent. */
+    held: () => ({ sql: `SELECT id, agent, ${updated.join(', ')} FROM ${kind.table}`, params: [] }),
+    insert: (fields: readonly string[]) => ({
+      sql: `INSERT INTO ${kind.table} (${kind.columns.join(', ')}) VALUES (${kind.columns.map(() => '?').join(', ')})`,
+      params: fields,
+    }),
+    update: (values: readonly string[], id: string) => ({
+      sql: `UPDATE ${kind.table} SET ${updated.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      params: [...values, id],
+    }),
+    /** Removes a record of the agent the server no longer lists, unless a stored record of the agent refers to it. */
+    removeUnlisted: (id: string, agent: string) => ({
+      sql:
+        `DELETE FROM ${kind.table} WHERE id = ? AND agent = ? AND NOT EXISTS ` +
+        `(SELECT 1 FROM ${kind.pending.table} WHERE ${kind.pending.column} = ? AND agent = ?)`,
+      params: [id, agent, id, agent],
+    }),
+  };
+}
