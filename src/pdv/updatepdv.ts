@@ -62,5 +62,6 @@ export function installUpdatePdv(ctx: AppContext, validation: Validation): void 
     );
   };
 
-  validation.attach(form, { onValid: valider, messageIn: 'label', focusInvalid: false });
+  // Armed with the visit form that offers the popup, so that the validation library comes with the first form.
+  ui.screens.on('show', 'form_visite', () => validation.attach(form, { onValid: valider, messageIn: 'label', focusInvalid: false }));
 }
