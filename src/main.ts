@@ -4,7 +4,7 @@ import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
-import { createLazyValidation, installCapture } from './capture';
+import { createLazyValidation, installCapture, installDraftOffer } from './capture';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
 import { createCarte, createPdvStep, installNewPdvs, installPdvLists } from './pdv';
@@ -21,6 +21,9 @@ import { createConsoleLog } from './platform/log/console';
 import { requestPersistentStorage } from './platform/storage/browser';
 import { registerServiceWorker } from './platform/offline/browser';
 import { installUpdateBar } from './app/updatebar';
+import { installOfflineBar } from './app/status';
+import { installFormPrecision } from './app/precision';
+import { createBrowserFileSaver } from './platform/files/browser';
 import { createBrowserMaps } from './platform/maps/browser';
 import { createBrowserCamera } from './platform/camera/browser';
 import { createBrowserDrawing } from './platform/drawing/browser';
@@ -65,11 +68,13 @@ async function main(): Promise<void> {
   // Each subsystem is handed what it uses; what it gives is handed on.
   // jQuery and its validation plugin come with the first screen that arms a form, not with the start.
   const validation = createLazyValidation(() =>
-    import('./capture/validation-browser').then((module) => module.pageValidationLibrary));
+    import('./capture/validation-browser').then((module) => module.pageValidation()));
   const carte = createCarte(ctx);
   installRememberedLogin(ctx);
   installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto), validation });
   const planning = installPlanning(ctx);
+  installOfflineBar({ doc: document, lifecycle: ctx.lifecycle, link: ctx.link });
+  installFormPrecision({ screens: ctx.ui.screens, state: ctx.state, geoloc: ctx.geoloc });
   installPdvLists(ctx, { carte, referenceStored: planning.referenceStored });
   start(ctx, [
     () => {
@@ -78,8 +83,20 @@ async function main(): Promise<void> {
         validation,
         drawMap: (latitude, longitude, area) => carte.initialize(latitude, longitude, area.id),
       });
-      installSync(ctx, { pdvStep: createPdvStep(ctx) });
-      installNewPdvs(ctx, { capture, validation, carte, referenceStored: planning.referenceStored });
+      installSync(ctx, {
+        pdvStep: createPdvStep(ctx),
+        pendingChanged: planning.refreshAttente,
+        draft: capture.drafts,
+        files: createBrowserFileSaver(document),
+      });
+      const unplanned = installNewPdvs(ctx, {
+        capture, validation, carte, referenceStored: planning.referenceStored, pendingChanged: planning.refreshAttente,
+      });
+      // A draft kept on the phone is offered back on the home screen.
+      installDraftOffer(ctx, {
+        drafts: capture.drafts,
+        open: { openVisite: capture.openVisite, openEnquete: capture.openEnquete, openUnplanned: unplanned.openUnplanned },
+      });
     },
   ]);
   if (warning) void ctx.ui.alert(warning);

@@ -25,8 +25,11 @@ const BACK_TO: Record<string, string> = {
 export function createBackKey(d: BackKeyDeps): () => void {
   const { state, ui } = d;
   return function onBackKeyDown() {
-    // An alert or a question must be answered first.
-    if (ui.isOpen()) return;
+    // An alert or a question must be answered first; only a question that may be left unanswered is closed.
+    if (ui.isOpen()) {
+      ui.dismiss();
+      return;
+    }
 
     if (ui.isShown()) {
       ui.dropLoader();

@@ -10,11 +10,20 @@ export const MESSAGE_MS = 3000;
 export interface Dialogs {
   alert(text: string): Promise<void>;
   question(text: string): Promise<boolean>;
+  /**
+   * A question that the agent may also close without answering it: resolves "ok" for "OK", "annuler" for a tap on
+   * "Annuler", and "fermee" when Escape or the back key (`dismiss`) closed it.
+   */
+  choice(text: string): Promise<Choice>;
+  /** Closes the open question of `choice` as "fermee"; false (and nothing closed) when what is open is not one. */
+  dismiss(): boolean;
   /** True while an alert or a question is open. */
   isOpen(): boolean;
 }
 
-type Pending = { text: string; ask: boolean; resolve: (ok: boolean) => void };
+export type Choice = 'ok' | 'annuler' | 'fermee';
+
+type Pending = { text: string; ask: boolean; dismissable: boolean; resolve: (choice: Choice) => void };
 
 export function createDialogs(doc: Document): Dialogs {
   const dialog = doc.getElementById('dialog') as HTMLDialogElement;
@@ -37,33 +46,40 @@ export function createDialogs(doc: Document): Dialogs {
     okBtn.focus();
   };
 
-  const close = (ok: boolean) => {
+  const close = (choice: Choice) => {
     const done = current;
     if (!done) return;
     current = null;
     if (typeof dialog.close === 'function' && dialog.open) dialog.close();
     else dialog.removeAttribute('open');
-    done.resolve(done.ask ? ok : true);
+    done.resolve(done.ask ? choice : 'ok');
     open();
   };
+  /** Escape: a question of `choice` is closed unanswered, another question is answered Cancel, an alert OK. */
+  const escape = () => close(current?.dismissable ? 'fermee' : 'annuler');
 
-  okBtn.addEventListener('click', () => close(true));
-  cancelBtn.addEventListener('click', () => close(false));
-  // Escape on an open dialog answers it as Cancel (an alert as OK) instead of letting the browser close it bare.
+  okBtn.addEventListener('click', () => close('ok'));
+  cancelBtn.addEventListener('click', () => close('annuler'));
+  // Escape on an open dialog answers it instead of letting the browser close it bare.
   dialog.addEventListener('cancel', (e) => {
     e.preventDefault();
-    close(false);
+    escape();
+  });
+  // The browser may also close the dialog itself (Escape without a user gesture since the last one skips "cancel").
+  // Its "close" comes a turn after a close of our own too: by then the next dialog may be open in it.
+  dialog.addEventListener('close', () => {
+    if (current && !dialog.open) escape();
   });
 
-  const ask = (text: string, isQuestion: boolean) =>
-    new Promise<boolean>((resolve) => {
-      queue.push({ text, ask: isQuestion, resolve });
+  const ask = (text: string, isQuestion: boolean, dismissable = false) =>
+    new Promise<Choice>((resolve) => {
+      queue.push({ text, ask: isQuestion, dismissable, resolve });
       open();
     });
 
   // An alert already open or waiting with the same text is not shown twice (a failure repeated by the home
   // screen's polling would otherwise pile up alerts): the caller waits for that one.
-  const alerts = new Map<string, Promise<boolean>>();
+  const alerts = new Map<string, Promise<Choice>>();
   const alertOnce = (text: string) => {
     const waiting = alerts.get(text);
     if (waiting) return waiting;
@@ -74,7 +90,13 @@ export function createDialogs(doc: Document): Dialogs {
 
   return {
     alert: (text) => alertOnce(text).then(() => undefined),
-    question: (text) => ask(text, true),
+    question: (text) => ask(text, true).then((choice) => choice === 'ok'),
+    choice: (text) => ask(text, true, true),
+    dismiss() {
+      if (!current?.dismissable) return false;
+      close('fermee');
+      return true;
+    },
     isOpen: () => current !== null,
   };
 }

@@ -32,14 +32,14 @@ describe('start-up', () => {
     expect(t.doc.getElementById('version')!.textContent).toBe('Version 1.1.1');
   });
 
-  it('creates the eleven tables, and the device-ready step installs the back key and checks location', async () => {
+  it('creates the tables, and the device-ready step installs the back key and checks location', async () => {
     const t = await createTestApp({ tables: false });
     installRememberedLogin(t.ctx);
     start(t.ctx);
     await t.settle();
     const tables = await t.sql("select name from sqlite_master where type='table' order by name");
     expect(tables.map((r) => r.name)).toEqual(
-      ['enquete', 'etoilage', 'formulaire', 'pdv', 'secteur', 'synchro', 'synchroenquete', 'synchropdv', 'users', 'visite', 'zone'],
+      ['brouillon', 'enquete', 'essai', 'etoilage', 'formulaire', 'pdv', 'secteur', 'synchro', 'synchroenquete', 'synchropdv', 'users', 'visite', 'zone'],
     );
     expect(t.locationSettings.calls).toEqual([]);
     t.lifecycle.emit('ready');

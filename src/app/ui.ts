@@ -5,6 +5,7 @@ import { createPopups, type Popups } from './popups';
 import { createScreens, type Screens } from './screens';
 import { createTabs, type Tabs } from './tabs';
 import { installListFilters } from './listfilter';
+import { installStatusArea } from './status';
 
 /** Everything the screens offer the other modules: navigation, tabs, popups, messages and the loader. */
 export interface Ui extends Loader, Dialogs {
@@ -26,6 +27,7 @@ export function createUi(doc: Document, clock: Clock): Ui {
   const popups = createPopups(doc);
   const messages = createMessagePopups(clock, () => {});
   installListFilters(doc);
+  installStatusArea(doc, screens);
 
   const popupMessage = (popupId: string, text: string) => {
     const el = doc.getElementById(popupId);

@@ -11,3 +11,5 @@ export { createSanitizer, loadPurify, type PurifyFactory, type Sanitizer } from 
 export { MSG_SIGNATURE, MSG_GPS } from './submit';
 export { MSG_MAX_IMAGES } from './photos';
 export { MSG_SIGN_FIRST } from './signature';
+export { DRAFT_DELAY_MS, type DraftKeeper } from './drafts';
+export { installDraftOffer, draftQuestion, draftPdvLost, type DraftOpeners, type DraftOfferDeps } from './draftoffer';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../kernel';
 import { KINDS, formOf, screenId, type Kind } from './dom';
+import { createDraftKeeper, type DraftKeeper } from './drafts';
 import { createOpeners, type MapDrawer, type Openers } from './open';
 import { createPhotos, type Photos } from './photos';
 import { createSanitizer, loadPurify, type PurifyFactory, type Sanitizer } from './sanitize';
@@ -12,6 +13,8 @@ import { onOpenEnquete, onOpenVisite } from '../planning';
 export interface Capture extends Openers {
   photos: Photos;
   signature: Signature;
+  /** The draft of the form being filled. */
+  drafts: DraftKeeper;
   /** Loads what assembling a form needs (its sanitiser, the signature pads' library); `assemble` only after it. */
   ready(): Promise<void>;
   /** What each showing of `form_visite` draws from now on, replacing the arrangement of any earlier visit. */
@@ -42,6 +45,7 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
   const pads = createPads(ctx, ctx.pads);
   const photos = createPhotos({ ...ctx, camera: ctx.camera, drawing: ctx.drawing });
   const signature = createSignature({ ...ctx, camera: ctx.camera, drawing: ctx.drawing }, pads);
+  const drafts = createDraftKeeper({ ...ctx, photos, signature });
 
   let mapArrangement: (() => void) | null = null;
   ui.screens.on('show', screenId('visite'), () => mapArrangement?.());
@@ -68,7 +72,10 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
     sanitize,
     onListClose: (select) => validateNow(validation, select),
     onSignatureImage: (img) => signature.watch(img),
-    onAssembled: (kind) => validation.reset(formOf(doc, kind)),
+    onAssembled: (kind) => {
+      validation.reset(formOf(doc, kind));
+      drafts.begin(kind);
+    },
     setMapArrangement: (draw) => void (mapArrangement = draw),
     drawMap: () => drawMap ?? null,
   });
@@ -81,11 +88,12 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
 
   return {
     ...openers,
-    openVisite: (id) => void ready().then(() => openers.openVisite(id)),
-    openEnquete: (id) => void ready().then(() => openers.openEnquete(id)),
+    openVisite: (id, then) => void ready().then(() => openers.openVisite(id, then)),
+    openEnquete: (id, then) => void ready().then(() => openers.openEnquete(id, then)),
     ready,
     photos,
     signature,
+    drafts,
     arrangeMap: (draw) => void (mapArrangement = draw),
   };
 }

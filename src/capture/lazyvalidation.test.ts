@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadPage } from '../app/testdom';
 import { createLazyValidation } from './lazyvalidation';
-import type { ValidationLibrary } from './validation';
+import { createValidation, type Validation } from './validation';
 import { validationLibraryFor } from './validation-node';
 
 function setup() {
@@ -15,7 +15,7 @@ function setup() {
     if (!e.defaultPrevented) left.push('left');
     e.preventDefault();
   });
-  let release: (library: ValidationLibrary) => void = () => {};
+  let release: (facility: Validation) => void = () => {};
   let loads = 0;
   const validation = createLazyValidation(() => {
     loads += 1;
@@ -24,7 +24,7 @@ function setup() {
   const sent: string[] = [];
   const submit = () => (form.querySelector('button') as HTMLButtonElement).click();
   const input = form.querySelector('input')!;
-  return { doc, form, validation, sent, submit, input, left, loads: () => loads, release: () => release(validationLibraryFor(doc.defaultView!)) };
+  return { doc, form, validation, sent, submit, input, left, loads: () => loads, release: () => release(createValidation(validationLibraryFor(doc.defaultView!))) };
 }
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

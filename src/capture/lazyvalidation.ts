@@ -1,4 +1,4 @@
-import { createValidation, type Validation, type ValidationLibrary } from './validation';
+import type { Validation } from './validation';
 
 /** The validation facility, its library loaded the first time a form is armed. */
 export interface LazyValidation extends Validation {
@@ -7,18 +7,18 @@ export interface LazyValidation extends Validation {
 }
 
 /**
- * The facility over a library loaded on first use: the page starts without it, and the screens that arm a form
+ * The facility loaded on first use, library and all: the page starts without it, and the screens that arm a form
  * (a capture form, "Initier", the add-PDV and password screens) bring it. The rule `time24` is added as it loads.
  * A form armed before the library is there is armed once it is; a submission made meanwhile is held, then made
  * again, so it is validated like any other and never leaves the page.
  */
-export function createLazyValidation(loadLibrary: () => Promise<ValidationLibrary>): LazyValidation {
+export function createLazyValidation(loadFacility: () => Promise<Validation>): LazyValidation {
   let real: Validation | null = null;
   let loading: Promise<Validation> | null = null;
 
   const load = (): Promise<Validation> =>
-    (loading ??= loadLibrary().then((library) => {
-      real = createValidation(library);
+    (loading ??= loadFacility().then((facility) => {
+      real = facility;
       real.registerTime24();
       return real;
     }));

@@ -29,8 +29,10 @@ const text = (v: SqlCell | undefined): string => (v === null || v === undefined 
 const value = (v: SqlCell | undefined): string | null => (v === null || v === undefined ? null : String(v));
 
 export interface Openers {
-  openEnquete(id: string | number): void;
-  openVisite(id: string | number): void;
+  /** Opens a survey; `then` runs once its form is shown. */
+  openEnquete(id: string | number, then?: () => void): void;
+  /** Opens a planned visit; `then` runs once its form is shown. */
+  openVisite(id: string | number, then?: () => void): void;
   /** Puts a form assembled from its parts in place of the whole content of the form (an unplanned visit's). */
   assemble(kind: Kind, parts: FormParts): void;
 }
@@ -76,7 +78,7 @@ export function createOpeners(d: OpenDeps): Openers {
   return {
     assemble: fill,
 
-    openEnquete(id) {
+    openEnquete(id, then) {
       read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
         state.enquete = text(row.id);
         takeRules(row);
@@ -96,14 +98,14 @@ export function createOpeners(d: OpenDeps): Openers {
           onSuccess: (rows) => {
             const last = rows[0]?.last;
             state.nextSynchroEnquete = last === null || last === undefined ? 1 : Number(last) + 1;
-            void ui.screens.change(screenId('enquete'));
+            void ui.screens.change(screenId('enquete')).then((shown) => shown && then?.());
           },
           onError: fail,
         }]);
       });
     },
 
-    openVisite(id) {
+    openVisite(id, then) {
       read('SELECT * FROM visite WHERE id = ?', id, (row) => {
         const longitude = text(row.longitude).trim();
         const latitude = text(row.latitude).trim();
@@ -132,7 +134,7 @@ export function createOpeners(d: OpenDeps): Openers {
             if (area && draw) draw(latitude, longitude, area);
           }
           : null);
-        void ui.screens.change(screenId('visite'));
+        void ui.screens.change(screenId('visite')).then((shown) => shown && then?.());
       });
     },
   };

@@ -4,6 +4,9 @@ import $ from 'jquery';
 import 'jquery-validation';
 import 'jquery-validation/dist/additional-methods.js';
 import 'jquery-validation/dist/localization/messages_fr.js';
-import type { ValidationLibrary } from './validation';
+import { createValidation, type Validation, type ValidationLibrary } from './validation';
 
 export const pageValidationLibrary = $ as unknown as ValidationLibrary;
+
+/** The facility of the page, made with its library: all of it comes in this module's chunk. */
+export const pageValidation = (): Validation => createValidation(pageValidationLibrary);

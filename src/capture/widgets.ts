@@ -174,6 +174,8 @@ export function renderMultipleSelects(
     select.hidden = true;
     select.classList.add('enhanced');
     showChoice();
+    // Choices set on the drop-down itself (a draft restored) are shown too.
+    select.addEventListener('change', showChoice);
     select.after(button, list);
   }
 }

@@ -17,6 +17,22 @@ export const MSG_GPS = 'Vous devez activer la localisation GPS (Haute précision
 export const MSG_REESSAYER = 'Voulez vous réessayer?';
 export const errorMessage = (error: string) => `The following error occurred: ${error}`;
 
+/** Above this accuracy, in metres, a fix is shown as weak. */
+export const WEAK_ACCURACY_M = 100;
+/** The accuracy of a fix as the agent reads it: "Précision : 12 m", "Précision : 150 m (faible)"; "" for none. */
+export function precisionText(accuracy: number | null): string {
+  if (accuracy === null || !Number.isFinite(accuracy) || accuracy < 0) return '';
+  const metres = Math.round(accuracy);
+  return `Précision : ${metres} m${metres > WEAK_ACCURACY_M ? ' (faible)' : ''}`;
+}
+
+/** Draws a `.precision` line: the accuracy of the fix ("" for none), marked `faible` above 100 m. */
+export function drawPrecision(el: HTMLElement, accuracy: number | null): void {
+  const text = precisionText(accuracy);
+  el.textContent = text;
+  el.classList.toggle('faible', text.endsWith('(faible)'));
+}
+
 export interface GeolocDeps {
   state: AppState;
   geo: Geolocation;
@@ -46,6 +62,8 @@ export interface Geoloc {
   stopWatchItineraire(): void;
   /** Stops the watch of a one-time position request; its continuation will not run. */
   stopGetCoords(): void;
+  /** Registers a listener told after each change of the position held (a fix taken, the position reset). */
+  onPosition(listener: () => void): void;
 }
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -54,6 +72,10 @@ export function createGeoloc(d: GeolocDeps): Geoloc {
   const { state, geo, settings, ui } = d;
   // Each getCoords attempt has its own number: a fix or failure of an attempt that was stopped or replaced is ignored.
   let attempt = 0;
+  const listeners: (() => void)[] = [];
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
 
   const schedule = (then: Continuation | undefined) => {
     const fn = d.continuations.resolve(then);
@@ -66,6 +88,8 @@ export function createGeoloc(d: GeolocDeps): Geoloc {
 
   const geoSuccess = (fix: Fix) => {
     state.coords = [fix.longitude, fix.latitude, fix.altitude ?? null];
+    state.accuracy = typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
+    changed();
   };
 
   const checkAndActiveLocation = (then?: Continuation) => {
@@ -178,11 +202,14 @@ export function createGeoloc(d: GeolocDeps): Geoloc {
     geoError,
     resetCoords() {
       state.coords = [null, null, null];
+      state.accuracy = null;
+      changed();
     },
     stopWatchItineraire() {
       clear(state.watchIdItineraire);
       state.watchIdItineraire = null;
     },
     stopGetCoords,
+    onPosition: (listener) => void listeners.push(listener),
   };
 }

@@ -7,5 +7,5 @@ export { getParam, myAddInArray, myArrayDiff, myInArray, pdvLine } from './utils
 export { encodeForm, resetForm } from './formencode';
 export {
   createGeoloc, errorMessage, FORM_WATCH, GETCOORDS_SINGLE, GETCOORDS_WATCH, ITINERAIRE_WATCH, LOCALISATION_TEXT,
-  MSG_ACTIVER, MSG_AUTORISER, MSG_GPS, MSG_REESSAYER, MSG_WIFI, type Geoloc, type GeolocDeps,
+  MSG_ACTIVER, MSG_AUTORISER, MSG_GPS, MSG_REESSAYER, MSG_WIFI, drawPrecision, precisionText, type Geoloc, type GeolocDeps,
 } from './geoloc';

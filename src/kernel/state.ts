@@ -40,6 +40,8 @@ export interface AppState {
 
   // Position: longitude, latitude, altitude
   coords: [number | null, number | null, number | null];
+  /** The accuracy of the fix that gave `coords`, in metres (kept beside them, never sent); null when none. */
+  accuracy: number | null;
   watchId: WatchHandle | null;
   getCoordsId: WatchHandle | null;
   watchIdItineraire: WatchHandle | null;
@@ -90,6 +92,7 @@ export function createAppState(): AppState {
     formContent: '',
 
     coords: [null, null, null],
+    accuracy: null,
     watchId: null,
     getCoordsId: null,
     watchIdItineraire: null,

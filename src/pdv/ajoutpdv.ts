@@ -1,4 +1,4 @@
-import type { AppContext } from '../kernel';
+import { drawPrecision, type AppContext } from '../kernel';
 import type { Validation } from '../capture';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
@@ -16,17 +16,26 @@ export const coordText = (value: number | null): string => (value === null ? '' 
  * taking the position into the form, and "Envoyer" adding the PDV: at once with `majoutpdv`, or, when the server
  * cannot be reached and the agent agrees, stored in `synchropdv` for the home screen's PDV synchronisation.
  */
-export function installAjoutPdv(ctx: AppContext, validation: Validation): void {
+export function installAjoutPdv(ctx: AppContext, validation: Validation, pendingChanged: () => void): void {
   const { ui, db, state, geoloc } = ctx;
   const form = ui.doc.getElementById('form_ajoutpdv') as HTMLFormElement;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   const shown = (message: string) => void ui.say(message);
+  // The accuracy of the position taken by "Localiser", in a line kept for it under the position.
+  const precision = form.querySelector<HTMLElement>('.precision');
+  const showPrecision = (accuracy: number | null) => precision && drawPrecision(precision, accuracy);
+  const reset = () => {
+    form.reset();
+    showPrecision(null);
+  };
 
   const localiser = () => {
     geoloc.resetCoords();
+    showPrecision(null);
     geoloc.getCoords(() => {
       field('longitude').value = coordText(state.coords[0]);
       field('latitude').value = coordText(state.coords[1]);
+      showPrecision(state.accuracy);
     });
   };
 
@@ -37,7 +46,8 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation): void {
         params: [content, agent],
         onSuccess: () => {
           shown(MSG_STOCKE);
-          form.reset();
+          reset();
+          pendingChanged();
         },
         onError: shown,
       },
@@ -80,7 +90,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation): void {
                   params: [parsed.value, ...pdvRowValues((name) => values[name as PdvField].trim(), agent)],
                   onSuccess: () => {
                     shown(MSG_AJOUTE);
-                    form.reset();
+                    reset();
                   },
                   onError: shown,
                 },
@@ -96,6 +106,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation): void {
   };
 
   ui.screens.on('show', 'ajoutpdv', () => {
+    if (field('longitude').value === '') showPrecision(null);
     validation.attach(form, { onValid: ajouter, messageIn: 'label', focusInvalid: false });
   });
   ctx.actions.register('localiser-ajoutpdv', localiser);

@@ -2,13 +2,14 @@
 // the sending and these operations, the device ready (the back key is handled), and the steps an agent takes.
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
-import { installCapture, type Capture } from '../capture';
+import { installCapture, installDraftOffer, type Capture } from '../capture';
 import { createReferenceEvents, insertToSecteur, insertToSelect, NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
 import { installSync, type Sync } from '../sync';
 import { createCarte } from './carte';
 import { installNewPdvs } from './newpdvs';
 import { createPdvStep } from './pdvahead';
 import type { Fix } from '../platform/geolocation/port';
+import { FakeFileSaver } from '../platform/files/fake';
 
 export const AGENT = '7';
 const BASE = 'https://serveur.example/ajaxmobile.php?';
@@ -43,6 +44,8 @@ export interface NewPdvApp extends TestApp {
   showAjoutPdv(): Promise<void>;
   /** Fills the add form: the zone first, so that its sectors are offered. */
   fillAjoutPdv(values: Record<string, string>): Promise<void>;
+  /** How many times storing or delivering new PDVs told that what waits to be sent has changed. */
+  pendingChanges(): number;
   /** The "Initier" form prepared, as the home screen does. */
   nouvelleVisite(): Promise<void>;
   /** "Continuer" with a PDV number and a template. */
@@ -56,13 +59,22 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
   const carte = createCarte(t.ctx);
   const referenceStored = createReferenceEvents();
   const installed: { capture?: Capture; sync?: Sync } = {};
+  // What waits to be sent has changed: counted, for the tests that check it is told.
+  let pendingChanges = 0;
+  const pendingChanged = () => void (pendingChanges += 1);
   start(t.ctx, [
     () => t.validation.registerTime24(),
     () => {
       const capture = installCapture(t.ctx, { validation: t.validation, purify: t.purify });
       installed.capture = capture;
-      installed.sync = installSync(t.ctx, { pdvStep: createPdvStep(t.ctx) });
-      installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored });
+      installed.sync = installSync(t.ctx, {
+        pdvStep: createPdvStep(t.ctx), pendingChanged, draft: capture.drafts, files: new FakeFileSaver(),
+      });
+      const unplanned = installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored, pendingChanged });
+      installDraftOffer(t.ctx, {
+        drafts: capture.drafts,
+        open: { openVisite: capture.openVisite, openEnquete: capture.openEnquete, openUnplanned: unplanned.openUnplanned },
+      });
     },
   ]);
   t.lifecycle.emit('ready');
@@ -81,6 +93,7 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
     sync: installed.sync!,
     capture: installed.capture!,
     referenceStored,
+    pendingChanges: () => pendingChanges,
     requests: () => t.http.sent.map((r) => `${r.method} ${r.url.startsWith(BASE) ? r.url.slice(BASE.length) : r.url}`),
     $,
     async tap(selector: string) {

@@ -54,7 +54,19 @@ export interface NouvelleVisiteDeps {
   referenceStored: ReferenceEvents;
 }
 
-export function installNouvelleVisite(ctx: AppContext, { capture, validation, carte, referenceStored }: NouvelleVisiteDeps): void {
+/** The unplanned visit's opening at a known PDV reference, for what reopens one (its draft). */
+export interface UnplannedOpener {
+  /**
+   * Opens the visit form at the PDV of the reference (a server id, or minus a `synchropdv` id) with a template,
+   * under a provisional id worked out as at any opening; `then` runs once the form is shown.
+   */
+  openUnplanned(reference: string, template: string, then?: () => void): void;
+}
+
+export function installNouvelleVisite(
+  ctx: AppContext,
+  { capture, validation, carte, referenceStored }: NouvelleVisiteDeps,
+): UnplannedOpener {
   const { ui, db, state, settings, geoloc } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('form_planningvisite') as HTMLFormElement;
@@ -102,24 +114,27 @@ export function installNouvelleVisite(ctx: AppContext, { capture, validation, ca
         params: lookupParams(numero),
         onSuccess: ([found]) => {
           if (!found) return shown(MSG_INEXISTANT);
-          const reference = Number(found.stored) === 1 ? `-${cellText(found.id)}` : cellText(found.id);
-          field('idpdv').value = reference;
-          one('SELECT * FROM formulaire WHERE id = ?', [template], (tpl) => {
-            state.formulaire = cellText(tpl.id);
-            state.imgmax = cellText(tpl.imgmax);
-            state.localisation = cellText(tpl.localisation);
-            state.isSignature = cellText(tpl.signature);
-            state.agent = cellText(tpl.agent);
-            state.pdvLatLng = [null, null];
-            readPlace(reference, (place) => assemble(cellText(tpl.note), cellText(tpl.html), place));
-          });
+          openAt(Number(found.stored) === 1 ? `-${cellText(found.id)}` : cellText(found.id), template);
         },
         onError: shown,
       },
     ]);
   };
 
-  const assemble = (note: string, html: string, place: Place) => {
+  const openAt = (reference: string, template: string, then?: () => void) => {
+    field('idpdv').value = reference;
+    one('SELECT * FROM formulaire WHERE id = ?', [template], (tpl) => {
+      state.formulaire = cellText(tpl.id);
+      state.imgmax = cellText(tpl.imgmax);
+      state.localisation = cellText(tpl.localisation);
+      state.isSignature = cellText(tpl.signature);
+      state.agent = cellText(tpl.agent);
+      state.pdvLatLng = [null, null];
+      readPlace(reference, (place) => assemble(cellText(tpl.note), cellText(tpl.html), place, then));
+    });
+  };
+
+  const assemble = (note: string, html: string, place: Place, then?: () => void) => {
     const located = hasPosition(place.longitude, place.latitude);
     if (located) state.pdvLatLng = [place.latitude, place.longitude];
     capture.assemble('visite', {
@@ -143,7 +158,7 @@ export function installNouvelleVisite(ctx: AppContext, { capture, validation, ca
         sql: 'SELECT max(id) AS last FROM synchro',
         onSuccess: ([row]) => {
           state.visite = provisionalId(row?.last);
-          void ui.screens.change('form_visite');
+          void ui.screens.change('form_visite').then((shown) => shown && then?.());
         },
         onError: shown,
       },
@@ -172,6 +187,9 @@ export function installNouvelleVisite(ctx: AppContext, { capture, validation, ca
   ctx.continuations.register(NOUVELLE_VISITE, nouvelle_visite);
   // Templates downloaded while the list is shown (a first login) are offered at once; a choice made is kept.
   referenceStored.on(fillTemplateList);
+  return {
+    openUnplanned: (reference, template, then) => void capture.ready().then(() => openAt(reference, template, then)),
+  };
 }
 
 /**

@@ -42,14 +42,28 @@ export const INSERT_PDV =
 
 type Fail = (message: string) => void;
 
-/** Every pending record that refers to the stored PDV `k` refers to `serverId` from now on, in `pdv` and in `f8`. */
+/**
+ * Every pending record that refers to the stored PDV `k` refers to `serverId` from now on, in `pdv` and in `f8`; so
+ * does every draft of an unplanned visit at it (its `pdv`), in the same transaction.
+ */
 export function repointRecords(ctx: AppContext, k: number, serverId: string, then: () => void, fail: Fail): void {
   const reference = `-${k}`;
+  let failed = false;
   ctx.db.transaction([
+    {
+      sql: "UPDATE brouillon SET pdv = ? WHERE piece = 'reponses' AND pdv = ?",
+      params: [serverId, reference],
+      onError: (message) => {
+        failed = true;
+        fail(message);
+      },
+    },
     {
       sql: 'SELECT id, contenu FROM synchro WHERE pdv = ?',
       params: [reference],
       onSuccess: (rows, tx) => {
+        // The drafts could not be re-pointed: nothing else is, and the transaction changes nothing.
+        if (failed) return;
         if (rows.length === 0) return then();
         // One statement for all the records, in the same transaction as the read: all or none are re-pointed.
         const cases = rows.map(() => 'WHEN ? THEN ?').join(' ');

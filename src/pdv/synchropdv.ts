@@ -24,12 +24,13 @@ export interface PdvSynchro {
  * a time, lowest id first, each with its database steps done before the next is sent. It stops at the first
  * failure; every end tells the count and refreshes the button. A reply that is no id is a failure: the PDV stays.
  */
-export function createPdvSynchro(ctx: AppContext): PdvSynchro {
+export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): PdvSynchro {
   const { ui, db, state, link } = ctx;
 
   const end = (text: string) => {
     void ui.say(text);
     refreshSynchroPDV(ctx);
+    pendingChanged();
     ui.dropLoader();
   };
 
@@ -47,7 +48,10 @@ export function createPdvSynchro(ctx: AppContext): PdvSynchro {
             stored.contenu,
             (reply) =>
               resolveStored(ctx, stored, reply, {
-                resolved: () => synchroOnePDV(pos + 1),
+                resolved: () => {
+                  pendingChanged();
+                  synchroOnePDV(pos + 1);
+                },
                 refused: () => end(pdvArretee(pos)),
                 dbError: end,
               }),
@@ -75,8 +79,8 @@ export function createPdvSynchro(ctx: AppContext): PdvSynchro {
   return { asynchroniserpdv, synchroOnePDV };
 }
 
-export function installPdvSynchro(ctx: AppContext): PdvSynchro {
-  const synchro = createPdvSynchro(ctx);
+export function installPdvSynchro(ctx: AppContext, pendingChanged: () => void): PdvSynchro {
+  const synchro = createPdvSynchro(ctx, pendingChanged);
   ctx.actions.register('asynchroniserpdv', () => synchro.asynchroniserpdv());
   return synchro;
 }

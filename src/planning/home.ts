@@ -13,6 +13,42 @@ export interface HomeOperations {
   getEnquetes(): void;
   refreshAccueil(): void;
   refreshSynchroPDV(): void;
+  refreshAttente(): void;
+}
+
+export const attenteText = (n: number) => `En attente d'envoi : ${n}`;
+
+/**
+ * What waits to be sent from this phone for the agent: the stored visit records, survey records and new PDVs.
+ * Counted by the database, without reading any photo.
+ */
+export const PENDING_COUNT =
+  'SELECT (SELECT count(*) FROM synchro WHERE agent = ?) + (SELECT count(*) FROM synchroenquete WHERE agent = ?) ' +
+  '+ (SELECT count(*) FROM synchropdv WHERE agent = ?) AS n';
+
+/**
+ * `refreshAttente`: counts what waits to be sent into `#attente`, "En attente d'envoi : N", shown on the home screen
+ * only and hidden when nothing waits. A failed count leaves the line as it was (and is logged).
+ */
+export function createPendingCount(ctx: Pick<AppContext, 'db' | 'settings' | 'ui' | 'log'>): () => void {
+  const { db, settings, ui, log } = ctx;
+  return () => {
+    const agent = settings.get('identifiant');
+    db.transaction([
+      {
+        sql: PENDING_COUNT,
+        params: [agent, agent, agent],
+        onSuccess: (rows) => {
+          const el = ui.doc.getElementById('attente');
+          if (!el) return;
+          const n = Number(rows[0]?.n ?? 0);
+          el.textContent = attenteText(n);
+          el.hidden = !(n > 0 && ui.screens.current() === 'accueil');
+        },
+        onError: (message) => log.log('attente', message),
+      },
+    ]);
+  };
 }
 
 /**
@@ -68,6 +104,7 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
     ops.refreshAccueil();
     if (!searching()) startPolling();
     ops.refreshSynchroPDV();
+    ops.refreshAttente();
     if (settings.numerostkb() !== null) {
       ui.tabs.select('accueil-visites');
       ui.tabs.select('accueil-initier');
@@ -86,6 +123,8 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
   ui.screens.on('hide', 'accueil', () => {
     onScreen = false;
     stopPolling();
+    const attente = ui.doc.getElementById('attente');
+    if (attente) attente.hidden = true;
   });
 
   for (const field of searchFields) {

@@ -1,11 +1,11 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../kernel';
-import { installHome, refreshSynchroPDV } from './home';
+import { createPendingCount, installHome, refreshSynchroPDV } from './home';
 import { createItemsDownload, createReferenceEvents, insertToSecteur, insertToSelect, type ReferenceEvents } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE } from './records';
 
-export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV } from './home';
+export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, PENDING_COUNT } from './home';
 export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
 export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
@@ -16,6 +16,8 @@ export interface Planning {
   getEnquetes(): void;
   refreshAccueil(): void;
   refreshSynchroPDV(): void;
+  /** Counts what waits to be sent into the home screen's `#attente` (after each storing and each delivery). */
+  refreshAttente(): void;
   /** Each storing of downloaded reference data, for the screens that show it. */
   referenceStored: ReferenceEvents;
 }
@@ -36,6 +38,7 @@ export function installPlanning(ctx: AppContext): Planning {
     getEnquetes: enquetes.download,
     refreshAccueil,
     refreshSynchroPDV: () => refreshSynchroPDV(ctx),
+    refreshAttente: createPendingCount(ctx),
     referenceStored,
   };
   installHome(ctx, planning);

@@ -48,6 +48,11 @@ export interface ServerLink {
    * `held`, it is kept there as `send` keeps a GET.
    */
   ping(onSuccess: OnReply, onFailure: OnFailure, held?: HeldRequest): ExchangeHandle;
+  /**
+   * Registers a listener told how each exchange ended (success, or the reason of its failure), before the
+   * exchange's own continuation runs. For what only shows the state of the link: it changes no exchange.
+   */
+  onEnd(listener: (end: ExchangeEnd) => void): void;
 }
 
 /** Where an operation keeps the time limit and the handle of its GET in flight. */
@@ -64,14 +69,18 @@ const LOG_TAG = 'server';
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, network, adresse, log, resolveImage } = deps;
+  const listeners: ((end: ExchangeEnd) => void)[] = [];
 
   // Only the operation code and the outcome are logged, never an address: some addresses carry a password.
   const observer = (url: string) => (end: ExchangeEnd | Error) => {
     const code = /[?&]code=([^&]*)/.exec(url)?.[1] ?? '?';
     if (end instanceof Error) log.log(LOG_TAG, redactSecrets(`${code}: transport error ${end.name}`));
-    else if (end.kind !== 'success' && end.kind !== 'aborted') {
-      const status = end.kind === 'status' ? ` ${end.status}` : '';
-      log.log(LOG_TAG, redactSecrets(`${code}: ${end.kind}${status}`));
+    else {
+      if (end.kind !== 'success' && end.kind !== 'aborted') {
+        const status = end.kind === 'status' ? ` ${end.status}` : '';
+        log.log(LOG_TAG, redactSecrets(`${code}: ${end.kind}${status}`));
+      }
+      for (const listener of listeners) listener(end);
     }
   };
 
@@ -110,6 +119,8 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
       held
         ? link.send(held, link.address('ping'), onSuccess, onFailure)
         : link.get(link.address('ping'), link.getTimeout(), onSuccess, onFailure),
+
+    onEnd: (listener) => void listeners.push(listener),
   };
   return link;
 }

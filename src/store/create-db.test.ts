@@ -42,6 +42,11 @@ const EXPECTED: Record<string, string[]> = {
     'id integer pk', 'nom varchar(100)', 'localisation varchar(1)', 'html MEDIUMTEXT', 'imgmax varchar(2)',
     'note varchar(255)', 'typevisite integer', 'agent varchar(20)', 'signature varchar(1) =null',
   ],
+  brouillon: [
+    'id integer pk', 'brouillon integer', 'piece varchar(20)', 'agent varchar(20)', 'type varchar(10)',
+    'typeid varchar(20)', 'formulaire varchar(20)', 'pdv varchar(20)', 'titre text', 'envoi integer =0', 'contenu text',
+  ],
+  essai: ['tableau varchar(20) pk', 'id integer pk', 'heure integer', 'raison varchar(10)', 'statut integer'],
 };
 
 const SIGNATURE_COLUMNS = [
@@ -78,7 +83,7 @@ beforeEach(() => {
 });
 
 describe('createDB', () => {
-  it('run at two starts in a row leaves exactly the eleven tables, with their columns, and the rows', async () => {
+  it('run at two starts in a row leaves exactly the tables, with their columns, and the rows', async () => {
     const db = await openTestDatabase({ tables: false });
     createDB(db, clock, log);
     await query(db, 'INSERT INTO users VALUES (?, ?, ?, ?)', ['7', 'awa', 'hash', '1']);

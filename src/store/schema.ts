@@ -1,5 +1,5 @@
 /**
- * The eleven tables of the database, in the order they are created. Columns are in their order, which matters:
+ * The tables of the database, in the order they are created. Columns are in their order, which matters:
  * rows are inserted by position. Declared types are kept as written; SQLite's type affinity does the rest.
  */
 const images = Array.from({ length: 9 }, (_, i) => `img${i + 1} blob default null`).join(', ');
@@ -49,6 +49,25 @@ export const TABLES: readonly { name: string; columns: string }[] = [
     columns:
       'id integer primary key, nom varchar(100), localisation varchar(1), html MEDIUMTEXT, imgmax varchar(2), ' +
       'note varchar(255), typevisite integer, agent varchar(20), signature varchar(1) default null',
+  },
+  // The drafts of the forms being filled, one row per piece: a draft's head row (`piece` 'reponses') holds its
+  // identity (the agent filling it, `type` 'visite' or 'enquete', `typeid` the visit's or survey's id, the template
+  // `formulaire`, an unplanned visit's PDV reference `pdv`), its title `titre`, `envoi` 1 while a sending has started
+  // and not ended, and its answers form-encoded in `contenu`; each photo ('cameraPic_{n}') and the signature
+  // ('signature') is a row of its own holding its image reference in `contenu`, so that a change of the answers never
+  // rewrites an image. `brouillon` is the id of the draft's head row, in every row of the draft.
+  {
+    name: 'brouillon',
+    columns:
+      'id integer primary key, brouillon integer, piece varchar(20), agent varchar(20), type varchar(10), ' +
+      'typeid varchar(20), formulaire varchar(20), pdv varchar(20), titre text, envoi integer default 0, contenu text',
+  },
+  // The last failed attempt to deliver a pending record (`tableau` 'synchro' or 'synchroenquete', `id` its row):
+  // when (`heure`, milliseconds since the epoch), why (`raison`: status, network, timeout, invalid, image, aborted)
+  // and, for a refused reply, its HTTP `statut`. Deleted with its record.
+  {
+    name: 'essai',
+    columns: 'tableau varchar(20), id integer, heure integer, raison varchar(10), statut integer, primary key (tableau, id)',
   },
 ];
 

@@ -4,7 +4,7 @@ import { LocalDatabase } from './database';
 import { query } from './query';
 import { CREATE_TABLES } from './schema';
 
-/** A new database in memory, with the eleven tables unless asked for an empty one. */
+/** A new database in memory, with all its tables unless asked for an empty one. */
 export async function openTestDatabase(options: { tables?: boolean } = {}): Promise<LocalDatabase> {
   const db = new LocalDatabase(await openMemoryEngine());
   if (options.tables ?? true) {

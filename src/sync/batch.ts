@@ -2,7 +2,7 @@ import type { AppContext } from '../kernel';
 import type { SqlRow, SqlValue } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
-import { deleteRecord } from './queries';
+import { deleteAttemptOfGone, deleteRecord } from './queries';
 import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
@@ -41,16 +41,25 @@ export interface Batch {
   report(): void;
 }
 
+export interface BatchHooks {
+  /** Told after each delivered record has left the phone. */
+  pendingChanged(): void;
+  /**
+   * May put a step before a record's delivery (the visit batch sends a PDV created on the phone first); by default
+   * the record is delivered from its first stored file with its stored payload.
+   */
+  route?(row: SqlRow, record: StoredRecord, deliver: Batch['deliver']): void;
+}
+
 /**
  * The batch of one kind: list the ids, `ping`, then for each record read it, deliver its stored series, delete
- * it, go on; the first failure, or the back key, stops it. Each record's delete is committed before the next
- * record is read. `route` may put a step before a record's delivery (the visit batch sends a PDV created on the
- * phone first); by default the record is delivered from its first stored file with its stored payload.
+ * it (and its last attempt), go on; the first failure, or the back key, stops it. Each record's delete is committed
+ * before the next record is read.
  */
 export function createBatch(
-  ctx: Pick<AppContext, 'state' | 'ui' | 'db' | 'settings' | 'link'>,
+  ctx: Pick<AppContext, 'state' | 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
   kind: BatchKind,
-  route?: (row: SqlRow, record: StoredRecord, deliver: Batch['deliver']) => void,
+  { pendingChanged, route }: BatchHooks,
 ): Batch {
   const { state, ui, db, settings, link } = ctx;
   const lines = syncLines(ui.doc);
@@ -86,12 +95,14 @@ export function createBatch(
           {
             ...deleteRecord(kind.table, record.id),
             onSuccess: () => {
+              pendingChanged();
               if (state[counters.pos] >= ids().length - 1) return finished();
               state[counters.pos] += 1;
               one(ids()[state[counters.pos]]);
             },
             onError: failed,
           },
+          { ...deleteAttemptOfGone(kind.table, record.id), onError: () => {} },
         ]);
       },
       onFailed: stop,

@@ -1,38 +1,54 @@
 // Sending and synchronisation: the record payload, the immediate sending with its files, the pending records, the
 // synchronisation screens and the visit and survey batches.
 import type { AppContext } from '../kernel';
+import type { FileSaver } from '../platform/files/port';
+import { installExport, type ZipLibrary } from './export';
 import type { PdvStep } from './pdvahead';
-import { createSending, type Sending } from './sendformulaire';
+import { createSending, type Sending, type SendingDraft } from './sendformulaire';
 import { createStockage, type Stockage } from './stockage';
 import { createSurveyDelivery, type SurveyDelivery } from './surveys';
 import { installSynchroniser } from './synchroniser';
 import { createVisitDelivery, type VisitDelivery } from './visits';
 
-export interface Sync extends Sending, Stockage, VisitDelivery, SurveyDelivery {}
+export interface Sync extends Sending, Stockage, VisitDelivery, SurveyDelivery {
+  /** "Exporter": the agent's pending records in one ZIP file, saved on the device. */
+  exporter(): Promise<void>;
+}
 
 export interface SyncDeps {
   /** Sends a PDV created on the phone ahead of the records that refer to it. */
   pdvStep: PdvStep;
+  /** Told after each storing and each delivery: what waits to be sent has changed (the home screen's count). */
+  pendingChanged(): void;
+  /** The draft of the open form, told when its sending starts and when it ends undelivered. */
+  draft: SendingDraft;
+  /** Where the export is saved. */
+  files: FileSaver;
+  /** The ZIP library of the export (its own chunk, loaded at the first export, by default). */
+  zipLibrary?: () => Promise<ZipLibrary>;
 }
 
 /**
  * Installs sending and synchronisation: `sendFormulaire` as the continuation that the form's "Envoyer" runs, the
  * lists of `synchroniser` and their taps. Gives the operations, for the subsystems that continue them.
  */
-export function installSync(ctx: AppContext, { pdvStep }: SyncDeps): Sync {
-  const store = createStockage(ctx);
-  const sending = createSending(ctx, store, pdvStep);
-  const visits = createVisitDelivery(ctx, store, pdvStep);
-  const surveys = createSurveyDelivery(ctx);
+export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, files, zipLibrary }: SyncDeps): Sync {
+  const store = createStockage(ctx, pendingChanged);
+  const sending = createSending(ctx, store, pdvStep, pendingChanged, draft);
+  const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged);
+  const surveys = createSurveyDelivery(ctx, pendingChanged);
   installSynchroniser(ctx, visits, surveys);
-  const sync: Sync = { ...sending, ...store, ...visits, ...surveys };
+  const { exporter } = installExport(ctx, { files, zipLibrary });
+  const sync: Sync = { ...sending, ...store, ...visits, ...surveys, exporter };
   ctx.continuations.register('sendFormulaire', () => sync.sendFormulaire());
   return sync;
 }
 
 export type { PdvStep, PdvStepEnding } from './pdvahead';
+export type { SendingDraft } from './sendformulaire';
 export type { StoredRecord } from './stored';
 export { localDate, buildPayload, decimalText, repointF8 } from './payload';
 export { syncLines } from './lines';
 export { formPhotos, formSignature } from './formfiles';
 export { MSG_STOCKER, MSG_STOCKE, INFO_ARRETEE } from './messages';
+export type { ZipLibrary } from './export';

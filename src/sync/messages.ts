@@ -16,3 +16,11 @@ export const INFO_TERMINEE = 'Synchronisation terminée';
 export const INFO_TERMINEE_LOT = 'Synchronisation terminée!!!';
 export const INFO_ARRETEE = 'Synchronisation arrêtée';
 export const rapportText = (sent: number, total: number) => `Envoyés : ${sent}/${total}`;
+
+// The work's status, beyond the texts above.
+
+/** How an upload stands: file k of n, p percent of its bytes sent. */
+export const envoiProgress = (k: number, n: number, p: number) => `Envoi ${k}/${n} : ${p} %`;
+/** Said once the export is saved: exporting sends nothing and deletes nothing. */
+export const exportDone = (fileName: string) =>
+  `Fichier ${fileName} enregistré. Les enregistrements restent en attente sur ce téléphone et seront envoyés depuis celui-ci.`;

@@ -26,7 +26,10 @@ export interface PdvStepEnding {
 /** Sends the PDV stored on the phone under a negative reference, then ends one way of `PdvStepEnding`. */
 export type PdvStep = (reference: string, ending: PdvStepEnding) => void;
 
-/** Immediate sending: the PDV is sent, then `sendFormulaire` runs again (or the record is stored). */
+/**
+ * Immediate sending: the PDV is sent, then `sendFormulaire` runs again (or the record is stored). `pendingChanged`
+ * is told once the stored PDV has left the phone.
+ */
 export function aheadOfSending(
   ctx: Pick<AppContext, 'ui' | 'state'>,
   step: PdvStep,
@@ -34,6 +37,9 @@ export function aheadOfSending(
     sendPayload(payload: string): void;
     sendFormulaire(): void;
     stockage(recordId: string | number | null, firstPosition: number, payload: string, signatureFlag?: number): void;
+    pendingChanged(): void;
+    /** The sending ended without delivering the record. */
+    unsent(): void;
   },
 ) {
   const { ui, state } = ctx;
@@ -41,11 +47,13 @@ export function aheadOfSending(
     step(reference, {
       none: () => then.sendPayload(payload),
       resolved: (serverId) => {
+        then.pendingChanged();
         // The payload is built anew, now with the server's id in f8.
         (ui.doc.getElementById('idpdv') as HTMLInputElement).value = serverId;
         then.sendFormulaire();
       },
       failed: (aborted) => {
+        then.unsent();
         if (aborted) return ui.dropLoader();
         const answer = ui.question(MSG_STOCKER);
         ui.dropLoader();
@@ -55,20 +63,24 @@ export function aheadOfSending(
           then.stockage(recordId, photos, payload, formSignature(ui.doc, 'visite') === null ? 0 : 1);
         });
       },
-      stopped: () => ui.dropLoader(),
+      stopped: () => {
+        then.unsent();
+        ui.dropLoader();
+      },
     });
   };
 }
 
 /**
  * A stored delivery (single or batch): the PDV is sent, then `deliver` goes on with the payload re-pointed to the
- * server's id; a failure stops with `report`.
+ * server's id; a failure stops with `report`. `pendingChanged` is told once the stored PDV has left the phone.
  */
 export function aheadOfDelivery(
   ctx: Pick<AppContext, 'ui'>,
   step: PdvStep,
   deliver: (start: number, payload: string, record: StoredRecord) => void,
   report: () => void,
+  pendingChanged: () => void,
 ) {
   const lines = syncLines(ctx.ui.doc);
   const stop = () => {
@@ -78,7 +90,10 @@ export function aheadOfDelivery(
   return (reference: string, start: number, payload: string, record: StoredRecord) =>
     step(reference, {
       none: () => deliver(start, payload, record),
-      resolved: (serverId) => deliver(start, repointF8(payload, reference, serverId), record),
+      resolved: (serverId) => {
+        pendingChanged();
+        deliver(start, repointF8(payload, reference, serverId), record);
+      },
       failed: stop,
       stopped: stop,
     });

@@ -1,3 +1,4 @@
+import type { FailureReason } from '../server';
 import type { SqlCell, SqlValue } from '../store';
 
 /**
@@ -32,15 +33,41 @@ export function filledPhotoColumns(row: Record<string, SqlCell>): number[] {
 
 // The lists of `synchroniser`.
 
+/**
+ * 1 when an image column of the row under `alias` holds a reference, else 0. Only the size of the value is asked
+ * for (`octet_length`), so the image itself is never read.
+ */
+const holdsImage = (alias: string, column: string) => `coalesce(octet_length(${alias}.${column}) > 0, 0)`;
+/** The number of the row's stored photos. */
+export const photoCount = (alias: string): string => PHOTO_COLUMNS.map((k) => holdsImage(alias, `img${k}`)).join(' + ');
+/** 1 when the row stores a signature, else 0. */
+export const signatureCount = (alias: string): string => holdsImage(alias, 'imgSign');
+
+/** What the status line of a record's item is made of: its payload (for `f3`), its files and its last attempt. */
+export interface StatusCells {
+  /** The payload of the record (of the oldest record, for a survey). */
+  contenu: SqlCell;
+  photos: SqlCell;
+  signatures: SqlCell;
+  heure: SqlCell;
+  raison: SqlCell;
+  statut: SqlCell;
+}
+
+/** The status columns of a visit record `s`, its attempt joined as `a`. */
+const visitStatus =
+  `${photoCount('s')} AS photos, ${signatureCount('s')} AS signatures, a.heure, a.raison, a.statut`;
+const visitAttempt = "LEFT JOIN essai a ON a.tableau = 'synchro' AND a.id = s.id";
+
 /** `UnplannedItemRow`: the agent's pending unplanned visits, with their PDV from the list or the phone's own. */
 export const unplannedItems = (agent: string | null): Query => ({
   sql:
-    'SELECT s.visite, s.contenu, p.numerostkb, p.nom, p.telephone, sp.contenu AS pdvcontenu FROM synchro s ' +
-    'LEFT JOIN pdv p ON p.id = s.pdv LEFT JOIN synchropdv sp ON sp.id = -s.pdv ' +
+    `SELECT s.visite, s.contenu, p.numerostkb, p.nom, p.telephone, sp.contenu AS pdvcontenu, ${visitStatus} FROM synchro s ` +
+    `LEFT JOIN pdv p ON p.id = s.pdv LEFT JOIN synchropdv sp ON sp.id = -s.pdv ${visitAttempt} ` +
     'WHERE s.agent = ? AND CAST(s.visite AS REAL) < 0 ORDER BY s.id',
   params: [agent],
 });
-export interface UnplannedItemRow {
+export interface UnplannedItemRow extends StatusCells {
   visite: SqlCell;
   contenu: SqlCell;
   numerostkb: SqlCell;
@@ -52,25 +79,35 @@ export interface UnplannedItemRow {
 /** `PlannedItemRow`: one per pending record of a planned visit of the agent. */
 export const plannedItems = (agent: string | null): Query => ({
   sql:
-    'SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v JOIN synchro s ON s.visite = v.id ' +
+    `SELECT v.id, v.numerostkb, v.nom, v.telephone, s.contenu, ${visitStatus} FROM visite v ` +
+    `JOIN synchro s ON s.visite = v.id ${visitAttempt} ` +
     'WHERE v.agent = ? ORDER BY s.id',
   params: [agent],
 });
-export interface PlannedItemRow {
+export interface PlannedItemRow extends StatusCells {
   id: SqlCell;
   numerostkb: SqlCell;
   nom: SqlCell;
   telephone: SqlCell;
 }
 
-/** `SurveyItemRow`: every survey of the agent with the count of its pending records. */
+/**
+ * `SurveyItemRow`: every survey of the agent with the count of its pending records; for the status line, the
+ * payload of its oldest record, the photos and signatures of all of them, and the latest attempt among them.
+ */
 export const surveyItems = (agent: string | null): Query => ({
   sql:
-    'SELECT e.id, e.nom, (SELECT count(*) FROM synchroenquete se WHERE se.enquete = e.id) AS n ' +
-    'FROM enquete e WHERE e.agent = ? ORDER BY e.id',
+    'SELECT e.id, e.nom, coalesce(g.n, 0) AS n, f.contenu, g.photos, g.signatures, a.heure, a.raison, a.statut ' +
+    'FROM enquete e ' +
+    `LEFT JOIN (SELECT se.enquete, count(*) AS n, min(se.id) AS premier, total(${photoCount('se')}) AS photos, ` +
+    `total(${signatureCount('se')}) AS signatures FROM synchroenquete se GROUP BY se.enquete) g ON g.enquete = e.id ` +
+    'LEFT JOIN synchroenquete f ON f.id = g.premier ' +
+    "LEFT JOIN essai a ON a.rowid = (SELECT x.rowid FROM essai x JOIN synchroenquete se ON x.tableau = 'synchroenquete' " +
+    'AND x.id = se.id WHERE se.enquete = e.id ORDER BY x.heure DESC, x.rowid DESC LIMIT 1) ' +
+    'WHERE e.agent = ? ORDER BY e.id',
   params: [agent],
 });
-export interface SurveyItemRow {
+export interface SurveyItemRow extends StatusCells {
   id: SqlCell;
   nom: SqlCell;
   n: SqlCell;
@@ -111,29 +148,74 @@ export const SURVEY_BATCH_RECORD =
 /** A delivered record leaves. */
 export const deleteRecord = (table: StoredTable, id: number): Query => ({ sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] });
 
+// Attempts: the last failed attempt to deliver a pending record, one row per record, gone with it.
+
+/** A failed attempt: when (milliseconds since the epoch) and why. */
+export interface Attempt {
+  heure: number;
+  reason: FailureReason;
+}
+
+const attemptValues = (attempt: Attempt): SqlValue[] =>
+  [attempt.heure, attempt.reason.kind, attempt.reason.kind === 'status' ? attempt.reason.status : null];
+
+/** Keeps the last failed attempt of a pending record, in place of the one before. */
+export const recordAttempt = (table: StoredTable, id: number, attempt: Attempt): Query => ({
+  sql: 'INSERT OR REPLACE INTO essai (tableau, id, heure, raison, statut) VALUES (?, ?, ?, ?, ?)',
+  params: [table, id, ...attemptValues(attempt)],
+});
+
+/** The attempt kept under a record's id leaves (a record just stored starts without one). */
+export const deleteAttempt = (table: StoredTable, id: number): Query => ({
+  sql: 'DELETE FROM essai WHERE tableau = ? AND id = ?',
+  params: [table, id],
+});
+
+/** Right after a record's deletion, in its transaction: its attempt leaves with it, once the record is gone. */
+export const deleteAttemptOfGone = (table: StoredTable, id: number): Query => ({
+  sql: `DELETE FROM essai WHERE tableau = ? AND id = ? AND NOT EXISTS (SELECT 1 FROM ${table} WHERE id = ?)`,
+  params: [table, id, id],
+});
+
+// Export: the agent's pending records, read one at a time.
+
+/** The tables and ids of the agent's pending records, visits first, each in the order stored. */
+export const PENDING_RECORD_IDS =
+  "SELECT 'synchro' AS tableau, id FROM synchro WHERE agent = ? " +
+  "UNION ALL SELECT 'synchroenquete', id FROM synchroenquete WHERE agent = ? ORDER BY 1, 2";
+/** One pending record, whole, with its attempt (as `essai_heure`, `essai_raison`, `essai_statut`). */
+export const pendingRecord = (table: StoredTable, id: number): Query => ({
+  sql:
+    `SELECT r.*, a.heure AS essai_heure, a.raison AS essai_raison, a.statut AS essai_statut FROM ${table} r ` +
+    'LEFT JOIN essai a ON a.tableau = ? AND a.id = r.id WHERE r.id = ?',
+  params: [table, id],
+});
+/** The agent's new PDVs, waiting to be sent. */
+export const PENDING_PDVS = 'SELECT * FROM synchropdv WHERE agent = ? ORDER BY id';
+
 // Pending records.
 
 const IMAGE_COLUMNS = PHOTO_COLUMNS.map((k) => `img${k}`).join(', ');
 const IMAGE_MARKS = PHOTO_COLUMNS.map(() => '?').join(', ');
 
-/** Keeps a visit record: its payload, its photo columns, the agent, its PDV reference and its signature. */
+/** Keeps a visit record: its payload, its photo columns, the agent, its PDV reference and its signature; gives its id. */
 export const insertVisitRecord = (
   visite: string, contenu: string, photos: readonly (string | null)[], agent: string | null, pdv: string, signature: string | null,
 ): Query => ({
-  sql: `INSERT INTO synchro (visite, contenu, ${IMAGE_COLUMNS}, agent, pdv, imgSign) VALUES (?, ?, ${IMAGE_MARKS}, ?, ?, ?)`,
+  sql: `INSERT INTO synchro (visite, contenu, ${IMAGE_COLUMNS}, agent, pdv, imgSign) VALUES (?, ?, ${IMAGE_MARKS}, ?, ?, ?) RETURNING id`,
   params: [visite, contenu, ...photos, agent, pdv, signature],
 });
 
-/** Keeps a survey record: its survey, template, payload, photo columns, agent and signature. */
+/** Keeps a survey record: its survey, template, payload, photo columns, agent and signature; gives its id. */
 export const insertSurveyRecord = (
   enquete: string, formulaire: SqlValue, contenu: string, photos: readonly (string | null)[], agent: string | null,
   signature: string | null,
 ): Query => ({
-  sql: `INSERT INTO synchroenquete (enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) VALUES (?, ?, ?, ${IMAGE_MARKS}, ?, ?)`,
+  sql: `INSERT INTO synchroenquete (enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) VALUES (?, ?, ?, ${IMAGE_MARKS}, ?, ?) RETURNING id`,
   params: [enquete, formulaire, contenu, ...photos, agent, signature],
 });
 
-/** The one delivered record of a visit leaves. */
+/** The one delivered record of a visit leaves (its attempt with it: `deleteAttemptOfGone`). */
 export const deleteDeliveredVisitRecord = (id: number, visite: string, agent: string): Query => ({
   sql: 'DELETE FROM synchro WHERE id = ? AND visite = ? AND agent = ?',
   params: [id, visite, agent],

@@ -1,9 +1,10 @@
 import { type AppContext, encodeForm, resetForm } from '../kernel';
-import { trimReply } from '../server';
+import { trimReply, type FailureReason } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
 import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
 import { aheadOfSending, type PdvStep } from './pdvahead';
+import { trackUpload } from './progress';
 import type { Stockage } from './stockage';
 import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type CaptureType, type RecordWire } from './wire';
 
@@ -19,7 +20,17 @@ export interface Sending {
   enregistrerOne(position: number, payload: string, n: number, s?: number): void;
 }
 
-export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep): Sending {
+/** What a sending tells the draft of the open form (which ends once the form is left for the home screen). */
+export interface SendingDraft {
+  /** A sending of the open form starts. */
+  sending(): void;
+  /** It ended without delivering the record: a failure, or the back key. */
+  unsent(): void;
+}
+
+export function createSending(
+  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void, draft: SendingDraft,
+): Sending {
   const { state, ui, link, geoloc, clock } = ctx;
 
   const mode = (): CaptureType => (state.visiteORenquete === 'enquete' ? 'enquete' : 'visite');
@@ -44,17 +55,20 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
     ui.dropLoader();
   };
 
-  const failed = (aborted: boolean, position: number, payload: string, signatureFlag: number) => {
+  const failed = (aborted: boolean, position: number, payload: string, signatureFlag: number, reason: FailureReason) => {
+    draft.unsent();
     // The back key: nothing is stored, nothing is asked, the form stays as it is.
     if (aborted) {
       ui.dropLoader();
       return;
     }
     const id = recordId();
+    // A record stored now keeps this failure as its last attempt.
+    const attempt = { heure: clock.now(), reason };
     const answer = ui.question(MSG_STOCKER);
     ui.dropLoader();
     void answer.then((ok) => {
-      if (ok) store.stockage(id, position, payload, signatureFlag);
+      if (ok) store.stockage(id, position, payload, signatureFlag, attempt);
     });
   };
 
@@ -66,13 +80,21 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
     const request = stepRequest(wireOf(payload), step);
     // When the last upload fails, the server may hold the earlier files of the record but never the record: it is
     // stored whole, from position 1, so that its later delivery brings every file at its own position again.
-    const onFailure = (aborted: boolean) => failed(aborted, step.final ? 1 : position, payload, s);
+    const onFailure = (aborted: boolean, reason: FailureReason) => failed(aborted, step.final ? 1 : position, payload, s, reason);
+    const progress = trackUpload(ui, clock, position, n + s);
     state.ft = link.upload(
       reference,
       link.address(request.code, request.pieces),
-      (reply) => (step.final ? succeeded(reply) : enregistrerOne(position + 1, payload, n, s)),
-      onFailure,
-      recordReply(request),
+      (reply) => {
+        progress.end();
+        if (step.final) succeeded(reply);
+        else enregistrerOne(position + 1, payload, n, s);
+      },
+      (aborted, reason) => {
+        progress.end();
+        onFailure(aborted, reason);
+      },
+      { ...recordReply(request), onProgress: progress.onProgress },
     );
   };
 
@@ -83,8 +105,8 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
     ui.callLoader();
     if (n + s === 0) {
       const request = recordGet(wire);
-      link.send(state, link.address(request.code, request.pieces), succeeded, (aborted) => failed(aborted, 0, payload, 0),
-        recordReply(request));
+      link.send(state, link.address(request.code, request.pieces), succeeded,
+        (aborted, reason) => failed(aborted, 0, payload, 0, reason), recordReply(request));
       return;
     }
     const request = checkFiles(wire);
@@ -92,7 +114,7 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
       state,
       link.address(request.code, request.pieces),
       () => enregistrerOne(1, payload, n, s),
-      (aborted) => failed(aborted, n > 0 ? 1 : 0, payload, s),
+      (aborted, reason) => failed(aborted, n > 0 ? 1 : 0, payload, s, reason),
       recordReply(request),
     );
   };
@@ -100,6 +122,7 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
   const sendFormulaire = () => {
     const form = captureForm(ui.doc, mode());
     if (!form) return;
+    draft.sending();
     const values: PayloadValue[] = [recordId(), state.formulaire, localDate(clock), ...state.coords, state.agent];
     if (mode() === 'visite' && isNegative(state.visite)) {
       const pdv = unplannedPdv(ui.doc);
@@ -115,7 +138,9 @@ export function createSending(ctx: AppContext, store: Stockage, pdvStep: PdvStep
     sendPayload(buildPayload(encodeForm(form), values));
   };
 
-  const synchroPDVFromSendFormulaire = aheadOfSending(ctx, pdvStep, { sendPayload, sendFormulaire, stockage: store.stockage });
+  const synchroPDVFromSendFormulaire = aheadOfSending(ctx, pdvStep, {
+    sendPayload, sendFormulaire, stockage: store.stockage, pendingChanged, unsent: draft.unsent,
+  });
 
   return { sendFormulaire, sendPayload, enregistrerOne };
 }

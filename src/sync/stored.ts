@@ -1,6 +1,8 @@
 import type { AppContext } from '../kernel';
+import type { FailureReason } from '../server';
 import { cellText, type SqlRow } from '../store';
-import { filledPhotoColumns, imageReference, type StoredTable } from './queries';
+import { trackUpload } from './progress';
+import { filledPhotoColumns, imageReference, recordAttempt, type StoredTable } from './queries';
 import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type RecordWire } from './wire';
 
 /**
@@ -53,40 +55,55 @@ export interface SeriesOutcome {
 
 /**
  * Delivers a stored record: one GET of `menregistrer` when nothing but the payload is stored, otherwise its stored
- * files one upload at a time from `start` on, the last with the payload. No `mcheckfiles`. The row is not changed.
- * Once `signal` is aborted (the back key), no further step starts.
+ * files one upload at a time from `start` on, the last with the payload, each upload's progress under the loader.
+ * No `mcheckfiles`. The row is not changed. Once `signal` is aborted (the back key), no further step starts.
+ * A failure once the record has been tried is kept as its last attempt (`essai`), whatever becomes of it.
  */
 export function runStoredSeries(
-  ctx: Pick<AppContext, 'state' | 'link'>,
+  ctx: Pick<AppContext, 'state' | 'link' | 'db' | 'clock' | 'ui'>,
   record: StoredRecord,
   start: number,
   wire: RecordWire,
   signal: AbortSignal,
   outcome: SeriesOutcome,
 ): void {
-  const { state, link } = ctx;
+  const { state, link, db, clock, ui } = ctx;
   const steps = storedSeries(record.photoColumns, record.signature).filter((step) => step.file >= start);
+  const failed = (reason: FailureReason) => {
+    // An attempt that cannot be kept changes nothing else.
+    db.transaction([{ ...recordAttempt(record.table, record.id, { heure: clock.now(), reason }), onError: () => {} }]);
+    outcome.onFailed();
+  };
+  // Stopped before anything was sent: the record has not been tried.
   if (signal.aborted) return outcome.onFailed();
   if (steps.length === 0) {
     outcome.onStep();
     const request = recordGet(wire);
-    link.send(state, link.address(request.code, request.pieces), () => outcome.onDelivered(), () => outcome.onFailed(),
+    link.send(state, link.address(request.code, request.pieces), () => outcome.onDelivered(), (_aborted, reason) => failed(reason),
       recordReply(request));
     return;
   }
   const send = (i: number) => {
-    if (signal.aborted) return outcome.onFailed();
+    if (signal.aborted) return failed({ kind: 'aborted' });
     const step = steps[i];
     const reference = record.images.get(step.signature ? SIGNATURE : (step.photo ?? -1));
-    if (reference === undefined) return outcome.onFailed();
+    if (reference === undefined) return failed({ kind: 'image' });
     outcome.onStep();
     const request = stepRequest(wire, step);
+    const progress = trackUpload(ui, clock, i + 1, steps.length);
     state.ft = link.upload(
       reference,
       link.address(request.code, request.pieces),
-      () => (step.final ? outcome.onDelivered() : send(i + 1)),
-      () => outcome.onFailed(),
-      recordReply(request),
+      () => {
+        progress.end();
+        if (step.final) outcome.onDelivered();
+        else send(i + 1);
+      },
+      (_aborted, reason) => {
+        progress.end();
+        failed(reason);
+      },
+      { ...recordReply(request), onProgress: progress.onProgress },
     );
   };
   send(0);

@@ -17,7 +17,7 @@ export interface SurveyDelivery {
  * A survey's pending records, delivered one after the other. Each carries its own row id as `item`, the number
  * under which its first sending announced it, so that files delivered before a failure and after it meet.
  */
-export function createSurveyDelivery(ctx: AppContext): SurveyDelivery {
+export function createSurveyDelivery(ctx: AppContext, pendingChanged: () => void): SurveyDelivery {
   const { state, settings } = ctx;
   const identifiant = () => settings.get('identifiant');
 
@@ -42,7 +42,7 @@ export function createSurveyDelivery(ctx: AppContext): SurveyDelivery {
       item: valueText(state.nextSynchroEnquete),
       payload,
     }),
-  });
+  }, { pendingChanged });
 
   return {
     synchro: (enquete) => batch.start([enquete, identifiant()]),

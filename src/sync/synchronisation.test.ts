@@ -8,8 +8,9 @@ import {
 const PAYLOAD = (id: string) => `q=1&f1=${id}&f2=3&f3=1798016400&f4=null&f5=null&f6=null&f7=7`;
 const V = 'type=visite';
 
+/** Each item of a list: its key and its own text (its button's, without its status line). */
 const items = (t: SyncApp, list: string) =>
-  [...t.doc.querySelectorAll<HTMLElement>(`#${list} li`)].map((li) => [li.dataset.key, li.textContent]);
+  [...t.doc.querySelectorAll<HTMLElement>(`#${list} li`)].map((li) => [li.dataset.key, li.querySelector('button')!.textContent]);
 
 async function showSynchroniser(t: SyncApp) {
   await t.ctx.ui.screens.change('synchroniser');
@@ -224,14 +225,20 @@ describe('the visit batch', () => {
     const t = await batchOfThree();
     const asked: string[] = [];
     const transaction = t.ctx.db.transaction.bind(t.ctx.db);
+    // One entry per transaction: the first words of each of its statements.
     t.ctx.db.transaction = (statements, onEnd) => {
-      asked.push(...statements.map((s) => s.sql.split(' ').slice(0, 2).join(' ')));
+      asked.push(statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')).join(' + '));
       transaction(statements, onEnd);
     };
     replies(t, ...ALL.map(() => 'ok'));
     await tap(t, 'listesynchrovisites', '0');
     expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
-    expect(asked).toEqual(['SELECT id', ...Array.from({ length: 3 }, () => ['SELECT s.id,', 'DELETE FROM']).flat()]);
+    // The record and its last attempt leave together, and the home screen's count is told after each.
+    expect(asked).toEqual([
+      'SELECT id FROM',
+      ...Array.from({ length: 3 }, () => ['SELECT s.id, s.visite,', 'DELETE FROM synchro + DELETE FROM essai']).flat(),
+    ]);
+    expect(t.pendingChanges()).toBe(3);
   });
 });
 

@@ -5,6 +5,7 @@ import {
 } from './queries';
 import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from './payload';
+import { statusLine } from './status';
 import { photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines, type VisitDelivery } from './visits';
@@ -19,6 +20,10 @@ export interface ListItem {
   text: string;
   /** The count shown in a survey item. */
   count?: number;
+  /** The status line of the pending record(s) under the item's own text. */
+  meta?: string;
+  /** An item that is an action ("Tout synchroniser"), not a record. */
+  action?: boolean;
 }
 
 
@@ -42,36 +47,60 @@ export function unplannedItem(row: UnplannedItemRow): ListItem {
     stored !== '' ? [fromStored('numero'), fromStored('nom'), fromStored('telephone')]
       : [cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone)];
   const date = localDay(getParam(cellText(row.contenu), 'f3'));
-  return { key: cellText(row.visite), text: `Visite initiée (${date}) : ${pdvLine(numero, nom, telephone)}` };
+  return {
+    key: cellText(row.visite),
+    text: `Visite initiée (${date}) : ${pdvLine(numero, nom, telephone)}`,
+    meta: statusLine(row),
+  };
 }
 
 export function plannedItem(row: PlannedItemRow): ListItem {
   return {
     key: cellText(row.id),
     text: `Visite : ${cellText(row.id)}, ${pdvLine(cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone))}`,
+    meta: statusLine(row),
   };
 }
 
 export function surveyItem(row: SurveyItemRow): ListItem {
   const count = Number(row.n ?? 0);
-  return { key: cellText(row.id), text: `Survey : ${cellText(row.id)}, ${cellText(row.nom)} (${count})`, count };
+  return {
+    key: cellText(row.id),
+    text: `Survey : ${cellText(row.id)}, ${cellText(row.nom)} (${count})`,
+    count,
+    ...(count > 0 ? { meta: statusLine(row) } : {}),
+  };
 }
 
 /** "Tout synchroniser" leads the list only when an unplanned visit is pending. */
 export function visitList(planned: ListItem[], unplanned: ListItem[]): ListItem[] {
-  return unplanned.length > 0 ? [{ key: '0', text: TOUT_SYNCHRONISER }, ...planned, ...unplanned] : planned;
+  return unplanned.length > 0 ? [{ key: '0', text: TOUT_SYNCHRONISER, action: true }, ...planned, ...unplanned] : planned;
 }
 
+/**
+ * The items of a list: each a button with the item's own text, then, for a pending record, its status line (an
+ * element of class `item-meta`, outside the button, so the button's text and name stay the item's own text).
+ */
 function render(list: HTMLElement, items: readonly ListItem[]): void {
   const doc = list.ownerDocument;
-  const nodes = items.map((item) => {
+  const nodes = items.map((item, i) => {
     const li = doc.createElement('li');
     li.dataset.key = item.key;
     if (item.count !== undefined) li.dataset.count = String(item.count);
+    if (item.action) li.className = 'list-action';
     const button = doc.createElement('button');
     button.type = 'button';
     button.textContent = item.text;
     li.append(button);
+    if (item.meta) {
+      const meta = doc.createElement('p');
+      // The class that the list's search leaves out.
+      meta.className = 'item-meta';
+      meta.id = `${list.id}-meta-${i}`;
+      meta.textContent = item.meta;
+      button.setAttribute('aria-describedby', meta.id);
+      li.append(meta);
+    }
     return li;
   });
   list.replaceChildren(...nodes);

@@ -3,7 +3,8 @@
 import { createBackKey } from '../app/backkey';
 import { createTestApp, type TestApp } from '../app/testing';
 import type { SentRequest } from '../platform/http/fake';
-import { installSync, type PdvStepEnding, type Sync } from './index';
+import { FakeFileSaver } from '../platform/files/fake';
+import { installSync, type PdvStepEnding, type Sync, type SyncDeps } from './index';
 import type { CaptureType } from './wire';
 
 export const AGENT = '7';
@@ -15,6 +16,12 @@ export interface SyncApp extends TestApp {
   pdvSteps: { reference: string; ending: PdvStepEnding }[];
   /** The back key, as the device reports it. */
   backKey(): void;
+  /** How many times sending and synchronisation told that what waits to be sent has changed. */
+  pendingChanges(): number;
+  /** What the sending told the open form's draft, in order: "sending" and "unsent". */
+  draftEvents: string[];
+  /** The files the export saved. */
+  files: FakeFileSaver;
   /** The requests sent so far: "GET code=..." or "POST code=...". */
   requests(): string[];
   /** The bytes of each upload, as text. */
@@ -25,12 +32,21 @@ export interface SyncApp extends TestApp {
   loaderShown(): boolean;
 }
 
-export async function createSyncApp(): Promise<SyncApp> {
+export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary'> = {}): Promise<SyncApp> {
   const t = await createTestApp({ settings: { identifiant: AGENT, souvenir: '1' } });
   // jsdom does not scroll; changes of screen ask it to.
   t.doc.defaultView!.scrollTo = () => {};
   const pdvSteps: SyncApp['pdvSteps'] = [];
-  const sync = installSync(t.ctx, { pdvStep: (reference, ending) => void pdvSteps.push({ reference, ending }) });
+  const files = new FakeFileSaver();
+  let pendingChanges = 0;
+  const draftEvents: string[] = [];
+  const sync = installSync(t.ctx, {
+    pdvStep: (reference, ending) => void pdvSteps.push({ reference, ending }),
+    pendingChanged: () => void (pendingChanges += 1),
+    draft: { sending: () => void draftEvents.push('sending'), unsent: () => void draftEvents.push('unsent') },
+    files,
+    zipLibrary: options.zipLibrary,
+  });
   const backKey = createBackKey({
     state: t.ctx.state,
     ui: t.ctx.ui,
@@ -44,6 +60,9 @@ export async function createSyncApp(): Promise<SyncApp> {
     sync,
     pdvSteps,
     backKey,
+    pendingChanges: () => pendingChanges,
+    draftEvents,
+    files,
     requests: () => t.http.sent.map(describeRequest),
     uploadedTexts: () =>
       t.http.sent.flatMap((r) => (r.method === 'POST' ? [new TextDecoder().decode(r.file.bytes)] : [])),

@@ -31,7 +31,9 @@ export interface VisitDelivery {
 /** The image limit of a visit record whose visit the phone no longer holds (an unplanned visit has none). */
 const NO_VISIT_LIMIT = '9';
 
-export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvStep: PdvStep): VisitDelivery {
+export function createVisitDelivery(
+  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void,
+): VisitDelivery {
   const { state, ui, settings } = ctx;
   const lines = syncLines(ui.doc);
   const identifiant = () => settings.get('identifiant');
@@ -60,10 +62,13 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvStep: P
 
   // Only the delivered record leaves; the visit row stays until the server stops listing the visit. A record at a
   // PDV created on the phone sends that PDV first.
-  const batch = createBatch(ctx, kind, (row, record, deliver) => {
-    const pdv = row.pdv === null ? '' : String(row.pdv);
-    if (isNegative(pdv)) tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
-    else deliver(recordStart(record), record.contenu, record);
+  const batch = createBatch(ctx, kind, {
+    pendingChanged,
+    route: (row, record, deliver) => {
+      const pdv = row.pdv === null ? '' : String(row.pdv);
+      if (isNegative(pdv)) tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
+      else deliver(recordStart(record), record.contenu, record);
+    },
   });
 
   const rapportOne = (sent: number) => {
@@ -90,8 +95,8 @@ export function createVisitDelivery(ctx: AppContext, store: Stockage, pdvStep: P
     });
   };
 
-  const synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, enregistrerONE, () => rapportOne(0));
-  const tout_synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, batch.deliver, batch.report);
+  const synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, enregistrerONE, () => rapportOne(0), pendingChanged);
+  const tout_synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, batch.deliver, batch.report, pendingChanged);
 
   return {
     synchroPDVFromSynchroVisite,

@@ -4,6 +4,7 @@ const toFix = (p: GeolocationPosition): Fix => ({
   longitude: p.coords.longitude,
   latitude: p.coords.latitude,
   altitude: p.coords.altitude ?? null,
+  accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
 });
 const toError = (e: GeolocationPositionError | { code: number; message: string }): FixError => ({
   code: e.code === 1 || e.code === 3 ? e.code : 2,

@@ -4,6 +4,8 @@ export interface Fix {
   latitude: number;
   /** Metres; null when the device gives none. */
   altitude: number | null;
+  /** The radius of the fix's uncertainty, in metres; absent or null when the device gives none. */
+  accuracy?: number | null;
 }
 
 /** 1 permission denied, 2 position unavailable, 3 timeout. */

@@ -49,6 +49,7 @@ export function createBrowserLifecycle(win: Window): Lifecycle {
       if (event === 'backbutton') installGuard();
       if (event === 'ready' && ready) win.setTimeout(fn, 0);
     },
+    isOnline: () => win.navigator.onLine !== false,
     exitApp() {
       leaving = true;
       // Two steps back: the guard entry and the app's own entry.

@@ -1,0 +1,80 @@
+// The screen `synchroniser` with 100 stored records of 3 photos: from the tap on "Synchronisations" to the screen
+// shown with both lists built (its reads answered and handled, its lists redrawn), against the same screen with
+// nothing stored. Polling is held off meanwhile (a search field had the focus until the tap on "Mise à jour"), so
+// no poll's database work mixes in. Then the memory of the page and of its database worker (memory-100).
+import { AppPage } from '../../../e2e/pages/app';
+import { rememberAgent } from '../../../e2e/pages/home';
+import { attachMemory, type MemoryReading } from '../memory';
+import { OWN_IDS, type Probe } from '../probe';
+import { storeRecords } from '../records';
+import { AGENT } from '../server';
+import { closeRun, newRun, settled, type Bench } from '../session';
+import { rounds, samples, type Group } from './group';
+import type { PhotoSet } from '../photos';
+
+const RECORDS = 100;
+const MB = 1024 * 1024;
+/**
+ * The end of the screen's building: its showing, its lists' redraws and the handling of every database reply to what
+ * the page asked after the tap, whichever is last (read once the database has settled).
+ */
+function built(probe: Probe, tap: number): number | null {
+  const shown = probe.screens.synchroniser?.find((t) => t > tap);
+  if (shown === undefined) return null;
+  const asked = new Set(probe.requests.filter((r) => r.t > tap && r.id < OWN_IDS).map((r) => r.id));
+  const handled = probe.replies.filter((r) => asked.has(r.id)).map((r) => r.after || r.t);
+  const redraws = probe.lists.filter((l) => l.t > tap && (l.id === 'listesynchrovisites' || l.id === 'listesynchroenquetes')).map((l) => l.t);
+  return Math.max(shown, ...redraws, ...handled);
+}
+
+async function session(bench: Bench, photos: PhotoSet, records: number): Promise<{ ms: number; memory: MemoryReading }> {
+  const run = await newRun(bench);
+  try {
+    const { page } = run;
+    const memory = await attachMemory(page, bench.built.worker);
+    await rememberAgent(page, AGENT);
+    const app = new AppPage(page);
+    await app.open();
+    await app.shown('accueil');
+    await settled(page);
+    if (records > 0) await storeRecords(page, records, photos.small);
+    const home = app.screen('accueil');
+    await home.locator('input.filter').first().focus();
+    await settled(page, 300);
+    // The tab's tap gives the search field's focus up: the next poll is 5 s away, far beyond what is timed.
+    await app.tab('Mise à jour', home).click();
+    await settled(page, 300);
+    await app.button('Synchronisations', home).click();
+    await app.shown('synchroniser');
+    const probe = await settled(page, 400);
+    const tap = probe.clicks.findLast((c) => c.text === 'Synchronisations')?.t;
+    if (tap === undefined) throw new Error('the tap on "Synchronisations" was not seen');
+    const listed = probe.lists.findLast((l) => l.id === 'listesynchrovisites' && l.t > tap)?.n ?? 0;
+    // The records, and "Tout synchroniser" before them since one is of an unplanned visit.
+    if (listed !== (records > 0 ? records + 1 : 0)) throw new Error(`${listed} items listed on synchroniser`);
+    const end = built(probe, tap);
+    if (end === null) throw new Error('synchroniser was not seen shown');
+    const ms = end - tap;
+    await page.waitForTimeout(300);
+    return { ms, memory: await memory.measure() };
+  } finally {
+    await closeRun(run);
+  }
+}
+
+export const synchroniser: Group = {
+  ids: ['synchroniser-100', 'memory-100'],
+  async run(bench, photos, book) {
+    bench.server.loadDemo();
+    await rounds(bench, 'synchroniser', async () => {
+      const full = await session(bench, photos, RECORDS);
+      const none = await session(bench, photos, 0);
+      samples(book, 'synchroniser-100').app.push(full.ms);
+      samples(book, 'synchroniser-100').floor.push(none.ms);
+      samples(book, 'memory-100').app.push(full.memory.total / MB);
+      bench.log(`memory with ${RECORDS} records: page heap ${(full.memory.pageHeap / MB).toFixed(1)} MB, worker heap `
+        + `${(full.memory.workerHeap / MB).toFixed(1)} MB, wasm ${(full.memory.wasm / MB).toFixed(1)} MB; with none `
+        + `${(none.memory.total / MB).toFixed(1)} MB in all`);
+    });
+  },
+};

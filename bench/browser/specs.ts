@@ -1,0 +1,113 @@
+// The browser figures, in the order they are reported: what each measures, its unit and its goal.
+import type { FigureSpec } from './stats';
+
+const atMost = (limit: number) => (v: number) => v <= limit;
+const LONG_TASK_MS = 50;
+
+export const SPECS: readonly FigureSpec[] = [
+  {
+    id: 'first-load-kB',
+    what: 'first visit up to the login screen with the service worker installed: gzip -9 size of every distinct file '
+      + 'fetched by the page or the service worker (kB = 1000 bytes)',
+    unit: 'kB',
+    goal: { text: '≤ 600 kB', app: atMost(600) },
+  },
+  {
+    id: 'pre-login-js-kB',
+    what: 'JavaScript the page fetched before the login screen showed, gzip -9, without the database worker and wasm',
+    unit: 'kB',
+    goal: { text: '≤ 40 kB', app: atMost(40) },
+  },
+  {
+    id: 'wire-ratio',
+    what: 'bytes the server sent for a first visit (headers and the service worker\'s precache fetches included), '
+      + 'counted at the server; floor: the gzip -9 sum of the same files',
+    unit: 'kB',
+    goal: { text: 'app/floor ≤ 1.1', ratio: atMost(1.1) },
+  },
+  {
+    id: 'start-login',
+    what: 'navigation start to the login screen shown, service worker warm; floor: a bare page opening the app\'s '
+      + 'database worker on opfs-sahpool and running `select 1`',
+    unit: 'ms',
+    goal: { text: '≤ 1.2x', ratio: atMost(1.2) },
+  },
+  {
+    id: 'start-home',
+    what: 'navigation start to the home list filled, remembered login, service worker warm, data stored; floor: the '
+      + 'same bare page; ratio = (app - 100 ms of the remembered-login timer) / floor',
+    unit: 'ms',
+    goal: { text: '(app - 100) / floor ≤ 1.2', ratio: atMost(1.2) },
+    ratioOf: (app, floor) => (app - 100) / floor,
+  },
+  {
+    id: 'items-20k',
+    what: '`mgetitmes` with 20,000 PDVs: request start to the PDV inserts committed, as rows/s; floor: the engine in a '
+      + 'worker on opfs-sahpool, one prepared statement, one transaction',
+    unit: 'rows/s',
+    goal: { text: 'app/floor ≥ 0.8', ratio: (r) => r >= 0.8 },
+  },
+  {
+    id: 'first-download-600',
+    what: 'first `mgetvisites` + `mgetenquetes` of 500 visits + 100 surveys, first request start to the last row '
+      + 'committed, no poll meanwhile; floor: the same two GETs, then the same inserts in one transaction in the '
+      + 'app\'s worker on a bare page',
+    unit: 'ms',
+    goal: { text: '≤ 2x', ratio: atMost(2) },
+  },
+  {
+    id: 'poll-changed',
+    what: 'a poll that adds one visit (500 visits + 100 surveys held): first GET start to the visit list redrawn; '
+      + 'floor: the two GETs, the reads of the held ids and the two list reads',
+    unit: 'ms',
+    goal: { text: '≤ 1.6x; longest task ≤ 50 ms', ratio: atMost(1.6), longestTaskMs: LONG_TASK_MS },
+  },
+  {
+    id: 'poll-unchanged',
+    what: 'a poll that changes nothing (500 visits + 100 surveys held): first GET start to its last database reply '
+      + 'handled; floor: as for poll-changed',
+    unit: 'ms',
+    goal: { text: '≤ 1.5x; longest task ≤ 50 ms', ratio: atMost(1.5), longestTaskMs: LONG_TASK_MS },
+  },
+  {
+    id: 'photo-4000x3000',
+    what: 'a 4000 x 3000 JPEG chosen with "Parcourir Photo" to its 600 px JPEG loaded in the form; floor: '
+      + 'createImageBitmap(file, resize) + JPEG encode of the same file at the app\'s quality',
+    unit: 'ms',
+    goal: { text: '≤ 1.2x; longest task ≤ 50 ms', ratio: atMost(1.2), longestTaskMs: LONG_TASK_MS },
+  },
+  {
+    id: 'batch-50x3',
+    what: '"Tout synchroniser" of 50 stored records x 3 photos: the tap to "Synchronisation terminée!!!"; floor: the '
+      + 'same 150 upload bodies posted one after the other from a page',
+    unit: 'ms',
+    goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
+  },
+  {
+    id: 'synchroniser-100',
+    what: '"Synchronisations" tapped on the home screen to `synchroniser` shown with its lists filled, 100 stored '
+      + 'records of 3 photos; floor: the same screen with none stored',
+    unit: 'ms',
+    goal: { text: '≤ 3x', ratio: atMost(3) },
+  },
+  {
+    id: 'memory-100',
+    what: 'JS heap of the page + heap of the database worker + its wasm memory, after a full collection, with 100 '
+      + 'stored records of 3 photos and `synchroniser` showing them (MB = 2^20 bytes)',
+    unit: 'MB',
+    goal: { text: '≤ 50 MB', app: atMost(50) },
+  },
+  {
+    id: 'draft-typing',
+    what: 'the longest main-thread task while typing 30 characters in a visit form holding three photos '
+      + '(no draft is kept yet: what typing costs today; 0 = no task of 50 ms or more)',
+    unit: 'ms',
+    goal: { text: '≤ 50 ms', app: atMost(LONG_TASK_MS) },
+  },
+];
+
+export const spec = (id: string): FigureSpec => {
+  const found = SPECS.find((s) => s.id === id);
+  if (!found) throw new Error(`no figure ${id}`);
+  return found;
+};
