@@ -2,7 +2,7 @@
 // answers at once.
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { AGENT, createSyncApp, IMAGE_COLUMNS, type SyncApp } from '../src/sync/testkit';
+import { AGENT, createSyncApp, IMAGE_COLUMNS, type SyncApp } from '../src/sync/testing';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT } from '../src/sync/messages';
 import { decodeDataAddress } from '../src/server/image';
 import type { Statement } from '../src/store';

@@ -100,7 +100,7 @@ export const SPECS: readonly FigureSpec[] = [
   {
     id: 'draft-typing',
     what: 'the longest main-thread task while typing 30 characters in a visit form holding three photos '
-      + '(no draft is kept yet: what typing costs today; 0 = no task of 50 ms or more)',
+      + '(its draft kept as it changes; 0 = no task of 50 ms or more)',
     unit: 'ms',
     goal: { text: '≤ 50 ms', app: atMost(LONG_TASK_MS) },
   },

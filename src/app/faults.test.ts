@@ -10,10 +10,10 @@ import { planningApp, survey, surveyFields, TODAY, TOMORROW, visit, visitFields,
 import {
   AGENT, IMAGE_COLUMNS, createSyncApp, fillForm, inlineImage, openSurvey, openVisit, storeSurveyRecord, storeVisitRecord,
   type SyncApp,
-} from '../sync/testkit';
+} from '../sync/testing';
 import {
   content, knownPdv, newPdvApp, pendingVisit, reference, storedPdv, template, type NewPdvApp,
-} from '../pdv/newpdvs.testkit';
+} from '../pdv/testing-newpdvs';
 import { createPdvTestApp, itemsOf } from '../pdv/testing';
 import { refreshSynchroPDV } from '../planning';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPage } from './testdom';
+import { loadPage } from './testing-dom';
 import { createUi, type Ui } from './ui';
 import { createBackKey } from './backkey';
 import { installLeaveFormGuard, MSG_QUITTER } from './formguard';

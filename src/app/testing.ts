@@ -1,6 +1,6 @@
 import { createContext } from './compose';
 import type { AppContext } from '../kernel';
-import { loadPage } from './testdom';
+import { loadPage } from './testing-dom';
 import { openMemoryEngine } from '../platform/sql/memory';
 import { MemoryStore } from '../platform/kv/fake';
 import { FakeHttp } from '../platform/http/fake';

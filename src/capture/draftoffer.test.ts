@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MSG_QUITTER } from '../app/formguard';
 import { encodeForm } from '../kernel';
 import { resolveStored } from '../pdv/storedpdv';
-import { content, knownPdv, storedPdv } from '../pdv/newpdvs.testkit';
+import { content, knownPdv, storedPdv } from '../pdv/testing-newpdvs';
 import type { SqlValue } from '../store';
 import { draftPdvLost, draftQuestion } from './draftoffer';
-import { AGENT, VISIT_TITLE, draftApp, type DraftApp } from './drafts.testkit';
+import { AGENT, VISIT_TITLE, draftApp, type DraftApp } from './testing-drafts';
 
 const QUESTION = `Un formulaire non envoyé a été retrouvé : ${VISIT_TITLE}. Voulez-vous le reprendre ?`;
 

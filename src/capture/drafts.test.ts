@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MSG_QUITTER } from '../app/formguard';
 import { MSG_STOCKER } from '../sync';
 import { DRAFT_DELAY_MS } from './drafts';
-import { AGENT, EMPTY_ANSWERS, VISIT_TITLE, draftApp, type DraftApp } from './drafts.testkit';
+import { AGENT, EMPTY_ANSWERS, VISIT_TITLE, draftApp, type DraftApp } from './testing-drafts';
 
 const head = (o: Record<string, unknown> = {}) => ({
   piece: 'reponses', agent: AGENT, type: 'visite', typeid: '12', formulaire: '3', titre: VISIT_TITLE, envoi: 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPage } from '../app/testdom';
+import { loadPage } from '../app/testing-dom';
 import { createLazyValidation } from './lazyvalidation';
 import { createValidation, type Validation } from './validation';
 import { validationLibraryFor } from './validation-node';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureApp } from './testkit';
+import { captureApp } from './testing';
 
 /** The parts of a form, in order, as the agent sees them. */
 function outline(form: HTMLFormElement): string[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeShot } from '../platform/camera/fake';
 import type { NetworkReading } from '../platform/network/port';
-import { captureApp, type CaptureApp } from './testkit';
+import { captureApp, type CaptureApp } from './testing';
 import { MSG_MAX_IMAGES } from './photos';
 
 const area = (t: CaptureApp) => t.$('#enregistrer_visite .image-area');

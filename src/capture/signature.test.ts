@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureApp, type CaptureApp } from './testkit';
+import { captureApp, type CaptureApp } from './testing';
 import { MSG_SIGN_FIRST } from './signature';
 
 async function openSurvey() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureApp, type CaptureApp, type Fields } from './testkit';
+import { captureApp, type CaptureApp, type Fields } from './testing';
 import { MSG_GPS, MSG_SIGNATURE } from './submit';
 import { MSG_QUITTER } from '../app/formguard';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { MSG_AJOUTE, MSG_CHAMPS, MSG_EXISTE } from './ajoutpdv';
-import { AGENT, knownPdv, newPdvApp, reference, storedPdv, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, knownPdv, newPdvApp, reference, storedPdv, type NewPdvApp } from './testing-newpdvs';
 
 const FORM = 'form_ajoutpdv';
 const POPUP = 'popupajoutpdv';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, recordAlerts, settleUntil, snapshot } from '../testing/fuzzapp';
-import { knownPdv, newPdvApp, template } from './newpdvs.testkit';
+import { knownPdv, newPdvApp, template } from './testing-newpdvs';
 
 const wellFormed = fc.oneof(
   fc.constantFrom('Position du PDV enregistrée', ' ok\r\n', 'Erreur : PDV inconnu', '<html><body>Erreur</body></html>', ''),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGENT, content, knownPdv, newPdvApp, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, content, knownPdv, newPdvApp, storedPdv, template, type NewPdvApp } from './testing-newpdvs';
 import { MSG_INJOIGNABLE } from './updatepdv';
 
 const HERE = { longitude: 2.1, latitude: 13.5 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_INEXISTANT } from './nouvellevisite';
-import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './testing-newpdvs';
 
 const FORM = 'form_planningvisite';
 

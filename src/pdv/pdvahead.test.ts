@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_STOCKER } from '../sync';
-import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, template, type NewPdvApp } from './testing-newpdvs';
 
 const STORED = content('5501', 'Chez+Ad%C3%A8le+%26+fils');
 const MAJOUTPDV = `GET code=majoutpdv&agent=${AGENT}&${STORED}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_STOCKE } from '../sync';
-import { AGENT, content, newPdvApp, reference, storedPdv, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, content, newPdvApp, reference, storedPdv, type NewPdvApp } from './testing-newpdvs';
 
 const FORM = 'form_ajoutpdv';
 const precision = (t: NewPdvApp) => [t.$(`#${FORM} .precision`).textContent, t.$(`#${FORM} .precision`).classList.contains('faible')];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { refreshSynchroPDV } from '../planning';
-import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, content, knownPdv, newPdvApp, pendingVisit, storedPdv, type NewPdvApp } from './testing-newpdvs';
 import { MSG_AUCUN_PDV, pdvArretee, pdvTerminee } from './synchropdv';
 
 const BUTTON = '#asynchroniserpdv';

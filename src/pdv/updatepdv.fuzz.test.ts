@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, recordAlerts, settleUntil, snapshot, withoutByteOrderMark } from '../testing/fuzzapp';
-import { AGENT, knownPdv, newPdvApp } from './newpdvs.testkit';
+import { AGENT, knownPdv, newPdvApp } from './testing-newpdvs';
 import { POPUP } from './updatepdv';
 
 const wellFormed = fc.oneof(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AGENT, knownPdv, newPdvApp, template, type NewPdvApp } from './newpdvs.testkit';
+import { AGENT, knownPdv, newPdvApp, template, type NewPdvApp } from './testing-newpdvs';
 import { MSG_INJOIGNABLE, POPUP } from './updatepdv';
 
 const title = (t: NewPdvApp) => t.$('#enregistrer_visite .form-title').textContent;

@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { decodedFields, exportFileName, loadZipLibrary, localIso, type ZipLibrary } from './exportzip';
 import { exportDone, MSG_AUCUN } from './messages';
-import { AGENT, createSyncApp, inlineImage, storeSurveyRecord, storeVisitRecord, type SyncApp } from './testkit';
+import { AGENT, createSyncApp, inlineImage, storeSurveyRecord, storeVisitRecord, type SyncApp } from './testing';
 
 const F3 = Math.floor(new Date(2026, 11, 24, 9, 41).getTime() / 1000);
 

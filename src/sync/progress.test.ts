@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/clock/fake';
 import { percentOf, PROGRESS_REDRAW_MS, trackUpload } from './progress';
-import { AGENT, createSyncApp, fillForm, openVisit, storeVisitRecord, type SyncApp } from './testkit';
+import { AGENT, createSyncApp, fillForm, openVisit, storeVisitRecord, type SyncApp } from './testing';
 
 describe('the percent of a file sent', () => {
   it.each([

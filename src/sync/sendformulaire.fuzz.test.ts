@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { awkwardText, fuzz, fuzzTimeout, replies, trimmedAsRead } from '../testing/fuzz';
 import { ALL_TABLES, collectingErrors, settleUntil, snapshot } from '../testing/fuzzapp';
 import { MSG_STOCKER } from './messages';
-import { AGENT, createSyncApp, fillForm, openVisit } from './testkit';
+import { AGENT, createSyncApp, fillForm, openVisit } from './testing';
 
 const wellFormed = fc.oneof(
   fc.constantFrom('Visite enregistrée', ' ok\r\n', 'Erreur : visite inconnue', '<html><body>Erreur</body></html>', '', '\u0000\u0001', 'Reçu\u001b'),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MSG_STOCKER } from './messages';
 import {
   AGENT, IMAGE_COLUMNS, createSyncApp, fillForm, inlineImage, openSurvey, openVisit, replies, type SyncApp,
-} from './testkit';
+} from './testing';
 
 const F3 = 1798016400;
 const FIELDS =

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { attemptText, filesText, reasonText, storedAt, statusLine } from './status';
 import {
   AGENT, createSyncApp, fillForm, openVisit, replies, storeSurveyRecord, storeVisitRecord, type SyncApp,
-} from './testkit';
+} from './testing';
 
 /** A local time as Unix seconds (what a payload's f3 holds) and as milliseconds. */
 const seconds = (...parts: [number, number, number, number, number]) => Math.floor(new Date(...parts).getTime() / 1000);

@@ -3,7 +3,7 @@ import { localDay } from './synchroniser';
 import {
   AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord,
   type SyncApp,
-} from './testkit';
+} from './testing';
 
 const PAYLOAD = (id: string) => `q=1&f1=${id}&f2=3&f3=1798016400&f4=null&f5=null&f6=null&f7=7`;
 const V = 'type=visite';

@@ -8,7 +8,7 @@ import type { SqlCell, SqlRow } from '../platform/sql/port';
 /** Every table of the database. */
 export const ALL_TABLES = [
   'users', 'visite', 'synchro', 'enquete', 'synchroenquete', 'synchropdv', 'etoilage', 'zone', 'secteur', 'pdv',
-  'formulaire',
+  'formulaire', 'brouillon', 'essai',
 ] as const;
 export type TableName = (typeof ALL_TABLES)[number];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPage } from '../../app/testdom';
+import { loadPage } from '../../app/testing-dom';
 import { createBrowserCamera } from './browser';
 
 function setup() {

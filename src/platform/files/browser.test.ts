@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPage } from '../../app/testdom';
+import { loadPage } from '../../app/testing-dom';
 import { createBrowserFileSaver, REVOKE_AFTER_MS } from './browser';
 import { FakeFileSaver } from './fake';
 import type { FileSaver } from './port';

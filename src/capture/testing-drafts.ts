@@ -1,6 +1,6 @@
 // For the tests of the drafts: the whole app (capture, sending, unplanned visits, the offer of drafts) over fakes,
 // a planned visit, a survey and a template with questions of every kind, and the agent's steps on their forms.
-import { AGENT, newPdvApp, template, type NewPdvApp } from '../pdv/newpdvs.testkit';
+import { AGENT, newPdvApp, template, type NewPdvApp } from '../pdv/testing-newpdvs';
 import type { FakeShot } from '../platform/camera/fake';
 import { PAD_DELAY_MS } from './signature';
 import type { Kind } from './dom';
