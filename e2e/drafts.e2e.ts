@@ -45,13 +45,7 @@ async function fillVisit10(app: AppPage): Promise<{ photo: string; signature: st
   await openFromHome(app, 'Visites', 'Visite : 10,');
   await app.shown('form_visite');
   const form = new CaptureScreen(app, 'visite');
-  await form.form.locator('[name="prix_riz"]').fill('12500');
-  await form.form.locator('[name="prix_huile"]').fill('1150');
-  await form.form.locator('[name="marque"]').fill('Riz Délice');
-  await form.form.locator('[name="heure_passage"]').fill('08:30');
-  await form.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
-  await form.chooseMany('ruptures', ['Riz', 'Sucre']);
-  await form.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  await form.answerPriceSurvey();
   await form.addPhoto('Parcourir Photo', jpeg);
   await form.drawSignature();
   const images = { photo: await source(form.photo(1)), signature: await source(form.signature) };

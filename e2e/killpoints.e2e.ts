@@ -65,13 +65,7 @@ const param = (params: [string, string][], name: string) => params.find(([n]) =>
 async function fillPriceForm(app: AppPage, index: number, photos: number): Promise<Made['sources']> {
   await app.shown('form_visite');
   const form = new CaptureScreen(app, 'visite');
-  await form.form.locator('[name="prix_riz"]').fill(String(12500 + index));
-  await form.form.locator('[name="prix_huile"]').fill('1150');
-  await form.form.locator('[name="marque"]').fill('Riz Délice');
-  await form.form.locator('[name="heure_passage"]').fill('08:30');
-  await form.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
-  await form.chooseMany('ruptures', ['Riz', 'Sucre']);
-  await form.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  await form.answerPriceSurvey(String(12500 + index));
   for (let p = 1; p <= photos; p++) {
     await form.addPhoto('Parcourir Photo', await makeJpeg(app.page, 320 + 40 * index + 8 * p, 240 + 4 * p));
   }

@@ -75,13 +75,7 @@ async function fillPriceVisit(app: AppPage, id: '10' | '11', photos: Buffer[] = 
   await openFromHome(app, 'Visites', `Visite : ${id},`);
   await app.shown('form_visite');
   const form = new CaptureScreen(app, 'visite');
-  await form.form.locator('[name="prix_riz"]').fill(id === '10' ? '12500' : '13000');
-  await form.form.locator('[name="prix_huile"]').fill('1150');
-  await form.form.locator('[name="marque"]').fill('Riz Délice');
-  await form.form.locator('[name="heure_passage"]').fill('08:30');
-  await form.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
-  await form.chooseMany('ruptures', ['Riz', 'Sucre']);
-  await form.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  await form.answerPriceSurvey(id === '10' ? '12500' : '13000');
   for (const [i, jpeg] of photos.entries()) await form.addPhoto(i % 2 === 0 ? 'Capturer Photo' : 'Parcourir Photo', jpeg);
   if (signature) await form.drawSignature();
   const sources: string[] = [];

@@ -27,13 +27,7 @@ async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {
   await openFromHome(app, 'Visites', 'Visite : 10,');
   await shown(app, 'form_visite');
   const form = new CaptureScreen(app, 'visite');
-  await form.form.locator('[name="prix_riz"]').fill('12500');
-  await form.form.locator('[name="prix_huile"]').fill('1150');
-  await form.form.locator('[name="marque"]').fill('Riz Délice');
-  await form.form.locator('[name="heure_passage"]').fill('08:30');
-  await form.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
-  await form.chooseMany('ruptures', ['Riz', 'Sucre']);
-  await form.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  await form.answerPriceSurvey();
   await form.addPhoto('Capturer Photo', big);
   await form.addPhoto('Parcourir Photo', small);
   await form.drawSignature();

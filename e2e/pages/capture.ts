@@ -43,6 +43,20 @@ export class CaptureScreen {
     this.form = this.root.locator(`#enregistrer_${kind}`);
   }
 
+  /**
+   * Answers the demo's price survey form (visits 10 and 14 to 16 of agent 1): prices, brand, time, two shortages
+   * ticked in their closed section, the shelf's state.
+   */
+  async answerPriceSurvey(prixRiz = '12500'): Promise<void> {
+    await this.form.locator('[name="prix_riz"]').fill(prixRiz);
+    await this.form.locator('[name="prix_huile"]').fill('1150');
+    await this.form.locator('[name="marque"]').fill('Riz Délice');
+    await this.form.locator('[name="heure_passage"]').fill('08:30');
+    await this.form.locator('summary', { hasText: 'Disponibilité des produits' }).click();
+    await this.chooseMany('ruptures', ['Riz', 'Sucre']);
+    await this.form.locator('[name="etat_rayon"]').selectOption('moyen');
+  }
+
   photo(n: number): Locator {
     return this.form.locator(`img[name="cameraPic_${n}"]`);
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../kernel';
-import type { SqlRow, SqlValue } from '../store';
+import type { SqlRow, SqlValue, Statement } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
 import { deleteAttemptOfGone, deleteRecord } from './queries';
@@ -42,7 +42,7 @@ export interface Batch {
 }
 
 export interface BatchHooks {
-  /** Told after each delivered record has left the phone. */
+  /** Told when a batch that delivered records ends, so that the count of what waits is read again. */
   pendingChanged(): void;
   /**
    * May put a step before a record's delivery (the visit batch sends a PDV created on the phone first); by default
@@ -69,9 +69,11 @@ export function createBatch(
   // The signal of the batch in progress (one is made for a delivery started without `start`).
   const signal = (): AbortSignal => (state.delivery ??= new AbortController()).signal;
 
+  // The count of what waits is told once the batch ends, not after each record: it shows on the home screen.
   const report = () => {
     lines.report(rapportText(state[counters.result], ids().length));
     ui.dropLoader();
+    if (state[counters.result] > 0) pendingChanged();
   };
   const stop = () => {
     lines.info(INFO_ARRETEE);
@@ -91,42 +93,46 @@ export function createBatch(
       onStep: () => ui.callLoader(),
       onDelivered: () => {
         state[counters.result] += 1;
+        const last = state[counters.pos] >= ids().length - 1;
+        // The record leaves, and the next one is read, in one transaction: its delete is committed before the next
+        // record's first upload starts (from the read's callback).
         db.transaction([
-          {
-            ...deleteRecord(kind.table, record.id),
-            onSuccess: () => {
-              pendingChanged();
-              if (state[counters.pos] >= ids().length - 1) return finished();
-              state[counters.pos] += 1;
-              one(ids()[state[counters.pos]]);
-            },
-            onError: failed,
-          },
+          { ...deleteRecord(kind.table, record.id), onSuccess: () => (last ? finished() : undefined), onError: failed },
           { ...deleteAttemptOfGone(kind.table, record.id), onError: () => {} },
+          ...(last ? [] : [readNext()]),
         ]);
       },
       onFailed: stop,
     });
   };
 
+  /** The read of the next record of the batch, as a statement of the transaction that deletes the one delivered. */
+  const readNext = (): Statement => {
+    state[counters.pos] += 1;
+    const id = ids()[state[counters.pos]];
+    kind.beforeRead?.(id);
+    lines.info(infoEncours(state[counters.pos] + 1, ids().length));
+    return readStatement(id);
+  };
+
+  const readStatement = (id: string): Statement => ({
+    sql: kind.selectSql,
+    params: kind.selectParams(id, settings.get('identifiant')),
+    onSuccess: ([row]) => {
+      if (!row || signal().aborted) return stop();
+      const record = toStoredRecord(kind.table, row);
+      kind.takeUp(row, record);
+      if (route) route(row, record, deliver);
+      else deliver(recordStart(record), record.contenu, record);
+    },
+    onError: failed,
+  });
+
   const one: Batch['one'] = (id) => {
     kind.beforeRead?.(id);
     lines.info(infoEncours(state[counters.pos] + 1, ids().length));
     if (signal().aborted) return stop();
-    db.transaction([
-      {
-        sql: kind.selectSql,
-        params: kind.selectParams(id, settings.get('identifiant')),
-        onSuccess: ([row]) => {
-          if (!row) return stop();
-          const record = toStoredRecord(kind.table, row);
-          kind.takeUp(row, record);
-          if (route) route(row, record, deliver);
-          else deliver(recordStart(record), record.contenu, record);
-        },
-        onError: failed,
-      },
-    ]);
+    db.transaction([readStatement(id)]);
   };
 
   const start: Batch['start'] = (listParams) => {

@@ -221,7 +221,7 @@ describe('the visit batch', () => {
     expect(await pending(t)).toEqual([1, 2, 3]);
   });
 
-  it('reads each record once, with its images: no read per photo, one delete per record', async () => {
+  it('reads each record once, with its images: no read per photo; a record leaves as the next is read', async () => {
     const t = await batchOfThree();
     const asked: string[] = [];
     const transaction = t.ctx.db.transaction.bind(t.ctx.db);
@@ -233,12 +233,16 @@ describe('the visit batch', () => {
     replies(t, ...ALL.map(() => 'ok'));
     await tap(t, 'listesynchrovisites', '0');
     expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
-    // The record and its last attempt leave together, and the home screen's count is told after each.
+    // The record and its last attempt leave together, in the transaction that reads the next record.
     expect(asked).toEqual([
       'SELECT id FROM',
-      ...Array.from({ length: 3 }, () => ['SELECT s.id, s.visite,', 'DELETE FROM synchro + DELETE FROM essai']).flat(),
+      'SELECT s.id, s.visite,',
+      'DELETE FROM synchro + DELETE FROM essai + SELECT s.id, s.visite,',
+      'DELETE FROM synchro + DELETE FROM essai + SELECT s.id, s.visite,',
+      'DELETE FROM synchro + DELETE FROM essai',
     ]);
-    expect(t.pendingChanges()).toBe(3);
+    // The count of what waits is told once, when the batch ends.
+    expect(t.pendingChanges()).toBe(1);
   });
 });
 

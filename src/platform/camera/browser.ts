@@ -83,25 +83,14 @@ async function fitted(doc: Document, file: File, fit: PhotoFit | undefined): Pro
 async function encodeJpeg(doc: Document, bitmap: ImageBitmap, quality: number): Promise<Blob> {
   const { width, height } = bitmap;
   const Offscreen = doc.defaultView?.OffscreenCanvas;
-  if (Offscreen) {
-    const canvas = new Offscreen(width, height);
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no drawing surface');
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, width, height);
-    g.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return canvas.convertToBlob({ type: 'image/jpeg', quality });
-  }
-  const canvas = doc.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const g = canvas.getContext('2d');
+  const canvas = Offscreen ? new Offscreen(width, height) : Object.assign(doc.createElement('canvas'), { width, height });
+  const g = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!g) throw new Error('no drawing surface');
   g.fillStyle = '#fff';
   g.fillRect(0, 0, width, height);
   g.drawImage(bitmap, 0, 0);
   bitmap.close();
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
   );
