@@ -1,9 +1,10 @@
 import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
-import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
+import { cellText, readsAsNumber, type SqlRow } from '../store';
 import { trimReply } from '../server';
 import { hashPassword, verifyPassword } from './password-hash';
 import { MSG_CHAMPS_LOGIN, MSG_INACTIF, MSG_INCORRECT, MSG_INTERNET, MSG_NON_AUTORISE } from './texts';
+import { bindUser, boundUser, deactivateUser, refreshUser, storedLogin } from './queries';
 
 /** What the agent typed, trimmed; it lives only as long as one login. */
 interface Entered {
@@ -78,7 +79,7 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
     if (etat.trim() === '' || readsAsNumber(etat) === 0) {
       // The stored user becomes inactive, whatever name was typed: the phone has one user only.
       db.transaction([
-        { sql: 'update users set etat = ?', params: ['0'], onSuccess: () => popup(MSG_INACTIF), onError: alertOf },
+        { ...deactivateUser(), onSuccess: () => popup(MSG_INACTIF), onError: alertOf },
       ]);
       return;
     }
@@ -96,12 +97,11 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
     const done = () => reussir(id, entered);
     db.transaction([
       {
-        sql: 'select id, username from users',
+        ...boundUser(),
         onSuccess: (rows, tx) => {
           if (rows.length === 0) {
             tx.executeSql({
-              sql: 'insert into users (id, username, password, etat) values (?, ?, ?, ?)',
-              params: [id, entered.identifiant, hash, etat],
+              ...bindUser(id, entered.identifiant, hash, etat),
               onSuccess: done,
               onError: alertOf,
             });
@@ -114,8 +114,7 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
           }
           // A password changed on the server becomes the offline password; the stored id stays the first one.
           tx.executeSql({
-            sql: 'update users set etat = ?, password = ? where id = ?',
-            params: [etat, hash, text(bound.id)],
+            ...refreshUser(etat, hash, cellText(bound.id)),
             onSuccess: done,
             onError: alertOf,
           });
@@ -128,7 +127,7 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
   function connecterHorsLigne(entered: Entered): void {
     db.transaction([
       {
-        sql: 'select id, username, password, etat from users',
+        ...storedLogin(),
         onSuccess: (rows) => void verifierHorsLigne(rows, entered).catch(alertOf).finally(() => ui.dropLoader()),
         onError: (message) => {
           alertOf(message);
@@ -144,12 +143,12 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       return;
     }
     const bound = rows.find((row) => row.username === entered.identifiant);
-    if (!bound || !(await verifyPassword(crypto, entered.password, text(bound.password)))) {
+    if (!bound || !(await verifyPassword(crypto, entered.password, cellText(bound.password)))) {
       popup(MSG_INCORRECT);
       return;
     }
     // Offline only the stored state 1 lets the agent in.
-    if (readsAsNumber(text(bound.etat)) === 1) reussir(text(bound.id), entered);
+    if (readsAsNumber(cellText(bound.etat)) === 1) reussir(cellText(bound.id), entered);
     else popup(MSG_INACTIF);
   }
 
@@ -166,8 +165,4 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       void ui.screens.change('accueil');
     }
   }
-}
-
-function text(cell: SqlCell | undefined): string {
-  return cell === null || cell === undefined ? '' : String(cell);
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../kernel';
-import type { SqlCell, SqlRow } from '../store';
+import { cellText, type SqlCell, type SqlRow } from '../store';
 import { assembleForm, hasPosition, surveyTitle, visitTitle, type FormParts } from './assemble';
 import { formOf, screenId, signatureOf, type Kind } from './dom';
 import { renderMultipleSelects, renderSections } from './widgets';
@@ -23,8 +23,6 @@ export interface OpenDeps {
   drawMap(): MapDrawer | null;
 }
 
-/** A cell as the text the record holds ("" for none). */
-const text = (v: SqlCell | undefined): string => (v === null || v === undefined ? '' : String(v));
 /** A cell as a state value: null when the record holds none. */
 const value = (v: SqlCell | undefined): string | null => (v === null || v === undefined ? null : String(v));
 
@@ -80,16 +78,16 @@ export function createOpeners(d: OpenDeps): Openers {
 
     openEnquete(id, then) {
       read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
-        state.enquete = text(row.id);
+        state.enquete = cellText(row.id);
         takeRules(row);
         fill('enquete', {
           kind: 'enquete',
-          instructions: text(row.instructions),
-          note: text(row.note),
-          html: text(row.html),
-          imgmax: text(row.imgmax),
-          signature: text(row.signature),
-          title: surveyTitle(text(row.id), text(row.nom)),
+          instructions: cellText(row.instructions),
+          note: cellText(row.note),
+          html: cellText(row.html),
+          imgmax: cellText(row.imgmax),
+          signature: cellText(row.signature),
+          title: surveyTitle(cellText(row.id), cellText(row.nom)),
         });
         state.visiteORenquete = 'enquete';
         watchPosition();
@@ -107,23 +105,23 @@ export function createOpeners(d: OpenDeps): Openers {
 
     openVisite(id, then) {
       read('SELECT * FROM visite WHERE id = ?', id, (row) => {
-        const longitude = text(row.longitude).trim();
-        const latitude = text(row.latitude).trim();
+        const longitude = cellText(row.longitude).trim();
+        const latitude = cellText(row.latitude).trim();
         const located = hasPosition(longitude, latitude);
-        state.visite = text(row.id);
+        state.visite = cellText(row.id);
         takeRules(row);
         state.numerostkb = value(row.numerostkb);
         state.pdvLatLng = [null, null];
         if (located) state.pdvLatLng = [latitude, longitude];
         fill('visite', {
           kind: 'visite',
-          instructions: text(row.instructions),
-          note: text(row.note),
-          html: text(row.html),
-          imgmax: text(row.imgmax),
-          signature: text(row.signature),
+          instructions: cellText(row.instructions),
+          note: cellText(row.note),
+          html: cellText(row.html),
+          imgmax: cellText(row.imgmax),
+          signature: cellText(row.signature),
           pdvHasPosition: located,
-          ...visitTitle(text(row.id), text(row.numerostkb), text(row.nom), text(row.telephone)),
+          ...visitTitle(cellText(row.id), cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone)),
         });
         state.visiteORenquete = 'visite';
         watchPosition();

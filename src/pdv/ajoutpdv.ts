@@ -2,6 +2,7 @@ import { drawPrecision, type AppContext } from '../kernel';
 import type { Validation } from '../capture';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
+import { knownPdvOfNumber, storeNewPdv } from './queries';
 import { identifiant, INSERT_PDV, pdvRowValues, sendAjout } from './storedpdv';
 
 export const MSG_CHAMPS = 'Veuillez remplir tous les champs obligatoires(*)';
@@ -42,8 +43,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
   const stocker = (content: string, agent: string) => {
     db.transaction([
       {
-        sql: 'INSERT INTO synchropdv (contenu, agent) VALUES (?, ?)',
-        params: [content, agent],
+        ...storeNewPdv(content, agent),
         onSuccess: () => {
           shown(MSG_STOCKE);
           reset();
@@ -66,8 +66,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
     // Only the PDVs known to the server count: a number stored among the new PDVs may be added again.
     db.transaction([
       {
-        sql: 'SELECT id FROM pdv WHERE numerostkb = ? AND agent = ?',
-        params: [numero, agent],
+        ...knownPdvOfNumber(numero, agent),
         onSuccess: (rows) => {
           if (rows.length > 0) return shown(MSG_EXISTE);
           const failed = (aborted: boolean) => {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../kernel';
-import { query, readsAsNumber } from '../store';
+import { cellText, query, readsAsNumber, type SqlRow } from '../store';
 import type { Carte } from './carte';
 import { tappedItemId } from './listmarkup';
 
@@ -13,17 +13,16 @@ export interface PdvDetails {
   position: { latitude: string; longitude: string } | null;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A PDV has a position when its longitude and latitude, trimmed, are both non-empty and both read as numbers. */
-export function pdvDetails(row: Record<string, unknown>): PdvDetails {
-  const longitude = text(row.longitude).trim();
-  const latitude = text(row.latitude).trim();
+export function pdvDetails(row: SqlRow): PdvDetails {
+  const longitude = cellText(row.longitude).trim();
+  const latitude = cellText(row.latitude).trim();
   const placed = longitude !== '' && latitude !== '' && readsAsNumber(longitude) !== null && readsAsNumber(latitude) !== null;
   return {
-    numerostkb: text(row.numerostkb),
-    nom: text(row.nom),
-    telephone: text(row.telephone),
+    numerostkb: cellText(row.numerostkb),
+    nom: cellText(row.nom),
+    telephone: cellText(row.telephone),
     position: placed ? { latitude, longitude } : null,
   };
 }

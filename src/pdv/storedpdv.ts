@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
 import type { OnFailure, OnReply } from '../server';
-import type { SqlCell } from '../store';
+import { cellText } from '../store';
 import { repointF8 } from '../sync';
 import { parseAjoutReply, readField } from './pdvcontent';
 
@@ -16,7 +16,7 @@ export interface StoredPdv {
   contenu: string;
 }
 
-export const cellText = (cell: SqlCell | undefined): string => (cell === null || cell === undefined ? '' : String(cell));
+export { cellText };
 
 /** The agent's identifier, as the settings hold it ("" when there is none). */
 export const identifiant = (ctx: AppContext): string => ctx.settings.get('identifiant') ?? '';

@@ -15,7 +15,4 @@ export function readReply(body: string): string | null {
   return isMarkupPage(text) ? null : text;
 }
 
-/** A database value as the screens show it: the text it holds, nothing for no value. */
-export function cellText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { cellText } from '../store';
