@@ -381,7 +381,8 @@ describe('the export of what is pending', () => {
     await app.button('Accueil', ajout.root).click();
     await app.shown('accueil');
 
-    // The ZIP library is not part of the first load: it comes with the first tap on "Exporter".
+    // The export's writer and its ZIP library are not part of the first load: they come with the first tap on
+    // "Exporter".
     const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')));
     const before = await scripts();
     const synchroniser = new SynchroniserScreen(app);
@@ -390,8 +391,9 @@ describe('the export of what is pending', () => {
     const name = download.suggestedFilename();
     expect(name).toMatch(/^export-1-\d{8}-\d{4}\.zip$/);
     await answer(app, `Fichier ${name} enregistré. Les enregistrements restent en attente sur ce téléphone et seront envoyés depuis celui-ci.`);
-    const loaded = (await scripts()).filter((n) => !before.includes(n));
-    expect(loaded).toHaveLength(1);
+    const loaded = (await scripts()).filter((n) => !before.includes(n)).map((n) => n.slice(n.lastIndexOf('/') + 1));
+    expect(loaded).toHaveLength(2);
+    expect(loaded.some((n) => n.startsWith('exportzip-'))).toBe(true);
 
     const files = unzipSync(new Uint8Array(await readFile((await download.path())!)));
     const json = (path: string) => JSON.parse(strFromU8(files[path]));
