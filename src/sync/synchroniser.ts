@@ -8,7 +8,8 @@ import { decodeFormValue, isNegative } from './payload';
 import { statusLine } from './status';
 import { photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
-import { syncLines, type VisitDelivery } from './visits';
+import { syncLines } from './lines';
+import type { VisitDelivery } from './visits';
 
 /**
  * The screen `synchroniser`: the pending visit records ("Visites") and every survey with its count of pending

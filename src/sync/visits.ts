@@ -9,7 +9,6 @@ import { VISIT_BATCH_IDS, VISIT_BATCH_RECORD } from './queries';
 import { photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
-export { syncLines } from './lines';
 
 export interface VisitDelivery {
   /** One stored visit record, delivered alone; on success the visit leaves the phone. */
