@@ -6,6 +6,9 @@ import type { Carte } from './carte';
 import { encodeFormValue, readField } from './pdvcontent';
 import { cellText } from './storedpdv';
 
+/** The home screen's panel of the unplanned visit ("Initier"). */
+const INITIER_PANEL = 'accueil-initier';
+
 export const MSG_INEXISTANT = "Ce PDV n'existe pas dans la liste de vos PDVs";
 
 /** The title bar of an unplanned visit: "PDV {numerostkb} : {nom}" with ", Tel: {telephone}", or without a name "PDV {numerostkb} ". */
@@ -181,8 +184,11 @@ export function installNouvelleVisite(
     field('pdv').value = settings.numerostkb() ?? '';
     validation.reset(form);
     fillTemplateList();
-    validation.attach(form, { onValid: ouvrir, messageIn: 'label', focusInvalid: false });
+    // The form is armed once its tab shows, so that the validation library is not fetched with the home screen.
+    if (!(doc.getElementById(INITIER_PANEL)?.hidden ?? true)) arm();
   };
+  const arm = () => validation.attach(form, { onValid: ouvrir, messageIn: 'label', focusInvalid: false });
+  ui.tabs.onTap(INITIER_PANEL, arm);
 
   ctx.continuations.register(NOUVELLE_VISITE, nouvelle_visite);
   // Templates downloaded while the list is shown (a first login) are offered at once; a choice made is kept.

@@ -144,6 +144,8 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
     },
     async nouvelleVisite() {
       t.ctx.continuations.resolve(NOUVELLE_VISITE)!();
+      // The agent opens the "Initier" tab, which shows the form.
+      $('[role="tab"][data-tab="accueil-initier"]').click();
       await t.settle();
     },
     async initier(pdv: string, formulaire: string) {

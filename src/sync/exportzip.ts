@@ -20,8 +20,13 @@ import { reasonText } from './status';
  */
 
 /** What the export needs of the ZIP library, loaded only when an export is asked for. */
-export type ZipLibrary = Pick<typeof import('fflate'), 'Zip' | 'ZipDeflate' | 'ZipPassThrough' | 'strToU8'>;
-export const loadZipLibrary = (): Promise<ZipLibrary> => import('fflate');
+/**
+ * What the export takes of fflate: its streaming archive and stored (uncompressed) entries. The photos are JPEGs,
+ * which do not compress, and the JSON files are small: leaving deflate out keeps the library's chunk small.
+ */
+export type ZipLibrary = Pick<typeof import('fflate'), 'Zip' | 'ZipPassThrough' | 'strToU8'>;
+export const loadZipLibrary = (): Promise<ZipLibrary> =>
+  import('fflate').then(({ Zip, ZipPassThrough, strToU8 }) => ({ Zip, ZipPassThrough, strToU8 }));
 
 const two = (v: number) => String(v).padStart(2, '0');
 
@@ -84,7 +89,7 @@ export async function writeExport(ctx: AppContext, { files, zipLibrary = loadZip
       void ui.say(MSG_AUCUN);
       return;
     }
-    const { Zip, ZipDeflate, ZipPassThrough, strToU8 } = await zipLibrary();
+    const { Zip, ZipPassThrough, strToU8 } = await zipLibrary();
     const now = clock.now();
     const chunks: Uint8Array[] = [];
     let zip!: InstanceType<typeof Zip>;
@@ -95,13 +100,13 @@ export async function writeExport(ctx: AppContext, { files, zipLibrary = loadZip
         if (final) resolve();
       });
     });
-    const add = (path: string, bytes: Uint8Array, compress: boolean) => {
-      const file = compress ? new ZipDeflate(path, { level: 6 }) : new ZipPassThrough(path);
+    const add = (path: string, bytes: Uint8Array) => {
+      const file = new ZipPassThrough(path);
       file.mtime = now;
       zip.add(file);
       file.push(bytes, true);
     };
-    const addJson = (path: string, value: unknown) => add(path, strToU8(`${JSON.stringify(value, null, 2)}\n`), true);
+    const addJson = (path: string, value: unknown) => add(path, strToU8(`${JSON.stringify(value, null, 2)}\n`));
 
     const index: { table: StoredTable; id: number; dossier: string }[] = [];
     // One record read at a time, with its images: the archive grows, the records are not all held at once.
@@ -137,7 +142,7 @@ function addRecord(
   folder: string,
   table: StoredTable,
   row: SqlRow,
-  add: (path: string, bytes: Uint8Array, compress: boolean) => void,
+  add: (path: string, bytes: Uint8Array) => void,
   addJson: (path: string, value: unknown) => void,
 ): void {
   const stored = Object.fromEntries(
@@ -151,7 +156,7 @@ function addRecord(
     const bytes = cell instanceof Uint8Array ? cell : decodeDataAddress(cellText(cell));
     // A reference that holds no image the phone can read is kept in `ligne.json` alone.
     const fichier = bytes ? `${column}.jpg` : null;
-    if (bytes) add(`${folder}${fichier}`, bytes, false);
+    if (bytes) add(`${folder}${fichier}`, bytes);
     fichiers.push({ colonne: column, fichier });
   }
   const f3Text = getParam(contenu, 'f3')?.trim() ?? '';
