@@ -49,6 +49,37 @@ describe('openBrowserEngine', () => {
     expect(worker.sent.map((r) => r.kind)).toEqual(['open', 'run']);
   });
 
+  it("sends a repeated statement's text once; flags, values and outcomes cross unchanged", async () => {
+    const worker = inProcessWorker(memoryOpener);
+    const result = await openBrowserEngine(() => worker);
+    if (!result.ok) throw new Error(result.message);
+    const st = (sql: string, params: (string | number | null)[] = [], more: { tolerant?: boolean; isolated?: boolean } = {}) =>
+      ({ sql, params, tolerant: false, ...more });
+    await result.engine.run([st('CREATE TABLE t (id integer primary key, a)')]);
+    const outcome = await result.engine.run([
+      st('INSERT INTO t (id, a) VALUES (?, ?)', [1, 'x']),
+      st('INSERT INTO t (id, a) VALUES (?, ?)', [2, null]),
+      st('INSERT INTO t (id, a) VALUES (?, ?)', [1, 'again'], { isolated: true }),
+      st('SELECT a FROM t'),
+    ]);
+    const sent = worker.sent.at(-1) as { packed: { texts: string[]; items: unknown[] } };
+    expect(sent.packed.texts).toEqual(['INSERT INTO t (id, a) VALUES (?, ?)', 'SELECT a FROM t']);
+    expect(sent.packed.items).toEqual([[0, [1, 'x'], 0], [0, [2, null], 0], [0, [1, 'again'], 2], [1, [], 0]]);
+    // The isolated failure ends the transaction there: the select does not run, what ran before is kept.
+    expect(outcome).toEqual({
+      outcomes: [
+        { ok: true, columns: [], rows: [] },
+        { ok: true, columns: [], rows: [] },
+        { ok: false, error: 'UNIQUE constraint failed: t.id' },
+      ],
+      rolledBack: false,
+    });
+    expect(await result.engine.run([st('SELECT id, a FROM t ORDER BY id')])).toEqual({
+      outcomes: [{ ok: true, columns: ['id', 'a'], rows: [{ id: 1, a: 'x' }, { id: 2, a: null }] }],
+      rolledBack: false,
+    });
+  });
+
   it.each<OpenFailure['reason']>(['no-opfs', 'locked', 'failed'])(
     'passes on a failure to open (%s) and ends the worker',
     async (reason) => {

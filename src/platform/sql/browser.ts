@@ -1,5 +1,5 @@
 import type { OpenResult, SqlEngine, TransactionOutcome } from './port';
-import type { WorkerCommand, WorkerReply, WorkerRequest } from './worker-protocol';
+import { packStatements, unpackOutcome, type WorkerCommand, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 /** The part of a Worker the page uses. */
 export interface WorkerLike {
@@ -47,9 +47,10 @@ export function openBrowserEngine(createWorker: () => WorkerLike = spawnSqliteWo
 
   const engine: SqlEngine = {
     async run(statements): Promise<TransactionOutcome> {
-      const reply = await ask({ kind: 'run', statements });
-      if (reply.kind !== 'ran') throw new Error(reply.kind === 'error' ? reply.message : `unexpected ${reply.kind}`);
-      return reply.outcome;
+      const reply = await ask({ kind: 'run', packed: packStatements(statements) });
+      if (reply.kind === 'ran-packed') return unpackOutcome(reply.outcome);
+      if (reply.kind === 'ran') return reply.outcome;
+      throw new Error(reply.kind === 'error' ? reply.message : `unexpected ${reply.kind}`);
     },
     async close() {
       await ask({ kind: 'close' });

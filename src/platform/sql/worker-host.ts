@@ -1,6 +1,6 @@
 import type { OpenFailure } from './port';
 import { runTransaction, type OpenedDatabase } from './transaction';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { packOutcome, unpackStatements, type WorkerReply, type WorkerRequest } from './worker-protocol';
 
 export type DatabaseOpener = () => Promise<{ ok: true; db: OpenedDatabase } | OpenFailure>;
 
@@ -24,6 +24,9 @@ export function createWorkerHost(open: DatabaseOpener): (request: WorkerRequest)
       }
       case 'run':
         if (!db) return { id, kind: 'error', message: 'database not open' };
+        if ('packed' in request) {
+          return { id, kind: 'ran-packed', outcome: packOutcome(runTransaction(db.exec, unpackStatements(request.packed))) };
+        }
         return { id, kind: 'ran', outcome: runTransaction(db.exec, request.statements) };
       case 'close':
         db?.close();

@@ -1,9 +1,26 @@
-import type { OpenFailure, SqlStatement, TransactionOutcome } from './port';
+import type { OpenFailure, SqlStatement, SqlValue, StatementOutcome, TransactionOutcome } from './port';
 
-/** What the page asks of the database worker: one `run` per transaction. */
+/**
+ * A transaction's statements as they cross to the worker: each statement's text once, however many statements
+ * repeat it (a reply of 20,000 PDVs is 20,000 runs of one insert), and each statement as its text's index, its
+ * values and its flags (1 tolerant, 2 isolated).
+ */
+export interface PackedStatements {
+  texts: string[];
+  items: [text: number, params: readonly SqlValue[], flags: number][];
+}
+
+/** A transaction's outcome as it crosses back: a statement that succeeded with no result column is a 0. */
+export interface PackedOutcome {
+  outcomes: (StatementOutcome | 0)[];
+  rolledBack: boolean;
+}
+
+/** What the page asks of the database worker: one `run` per transaction (`packed`, or `statements` as they are). */
 export type WorkerCommand =
   | { kind: 'open' }
   | { kind: 'run'; statements: readonly SqlStatement[] }
+  | { kind: 'run'; packed: PackedStatements }
   | { kind: 'close' };
 
 export type WorkerRequest = WorkerCommand & { id: number };
@@ -13,6 +30,33 @@ export type WorkerReply =
   | { id: number; kind: 'opened' }
   | { id: number; kind: 'open-failed'; failure: OpenFailure }
   | { id: number; kind: 'ran'; outcome: TransactionOutcome }
+  | { id: number; kind: 'ran-packed'; outcome: PackedOutcome }
   | { id: number; kind: 'closed' }
   /** A bug on the worker's side (a request out of turn, an exception of the engine outside any statement). */
   | { id: number; kind: 'error'; message: string };
+
+export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
+  const index = new Map<string, number>();
+  const texts: string[] = [];
+  const items = statements.map((s): PackedStatements['items'][number] => {
+    let at = index.get(s.sql);
+    if (at === undefined) {
+      at = texts.push(s.sql) - 1;
+      index.set(s.sql, at);
+    }
+    return [at, s.params, (s.tolerant ? 1 : 0) | (s.isolated ? 2 : 0)];
+  });
+  return { texts, items };
+}
+
+export function unpackStatements({ texts, items }: PackedStatements): SqlStatement[] {
+  return items.map(([at, params, flags]) => ({ sql: texts[at], params, tolerant: (flags & 1) !== 0, isolated: (flags & 2) !== 0 }));
+}
+
+export function packOutcome({ outcomes, rolledBack }: TransactionOutcome): PackedOutcome {
+  return { outcomes: outcomes.map((o) => (o.ok && o.columns.length === 0 && o.rows.length === 0 ? 0 : o)), rolledBack };
+}
+
+export function unpackOutcome({ outcomes, rolledBack }: PackedOutcome): TransactionOutcome {
+  return { outcomes: outcomes.map((o) => (o === 0 ? { ok: true, columns: [], rows: [] } : o)), rolledBack };
+}
