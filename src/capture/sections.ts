@@ -13,11 +13,6 @@ export function colourSections(control: Element): void {
   }
 }
 
-/** The first control of the form marked invalid, in the order of the form. */
-export function firstInvalid(form: HTMLFormElement): HTMLElement | null {
-  return form.querySelector<HTMLElement>(INVALID);
-}
-
 /** Opens the closed sections around a control and gives it the focus (a drop-down shown as a button: the button). */
 export function reveal(control: HTMLElement): void {
   for (let section = control.parentElement?.closest<HTMLDetailsElement>(SECTION); section;

@@ -1,7 +1,7 @@
 import { type AppContext, encodeForm } from '../kernel';
 import type { Validation } from './validation';
 import { KINDS, formOf, screenId, signatureOf, sourceOf, type Kind } from './dom';
-import { colourSections, firstInvalid, reveal } from './sections';
+import { colourSections, reveal } from './sections';
 import { asNumber } from './scale';
 
 export const MSG_SIGNATURE = 'La signature est obligatoire';
@@ -51,6 +51,8 @@ export function installSubmission(d: SubmitDeps, validation: Validation): void {
       messageIn: 'label',
       focusInvalid: false,
       onMark: (control) => colourSections(control),
+      // The first invalid control is brought into view.
+      onRefused: (control) => reveal(control),
     });
     if (armed.has(form)) return;
     armed.add(form);
@@ -65,11 +67,6 @@ export function installSubmission(d: SubmitDeps, validation: Validation): void {
         && (control.classList.contains('error') || control.classList.contains('valid'))) {
         validateNow(validation, control);
       }
-    });
-    // After the facility has handled the submission: the first invalid control, if any, is brought into view.
-    form.addEventListener('submit', () => {
-      const control = firstInvalid(form);
-      if (control) reveal(control);
     });
   };
   for (const kind of KINDS) d.ui.screens.on('show', screenId(kind), () => setUp(kind));

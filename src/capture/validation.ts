@@ -39,6 +39,8 @@ export interface ValidationOptions {
   focusInvalid?: boolean;
   /** Told each time a control is marked invalid or valid. */
   onMark?(control: HTMLElement, valid: boolean): void;
+  /** Told, with the first invalid control in the form's order, each time a submission is refused. */
+  onRefused?(control: HTMLElement): void;
 }
 
 export interface Validation {
@@ -138,6 +140,10 @@ export function createValidation($: ValidationLibrary): Validation {
         },
         submitHandler(valid: HTMLFormElement) {
           options.onValid(valid);
+        },
+        invalidHandler(_event: unknown, validator: { errorList: { element: HTMLElement }[] }) {
+          const first = validator.errorList[0]?.element;
+          if (first) options.onRefused?.(first);
         },
       };
       const validator = ($(form) as { validate(o: object): Validator }).validate(settings);

@@ -3,6 +3,7 @@ import type { ReferenceEvents } from '../planning';
 import { query } from '../store';
 import { trimReply } from '../server';
 import { onSwipe } from './swipe';
+import type { ListFiller } from './listmarkup';
 
 export const MSG_CONNEXION = 'Vérifiez que vous êtes bien connectés à internet';
 export const POPUP_LISTEPDV = 'popuplistepdv';
@@ -61,7 +62,7 @@ export function nextPage(action: PageAction, current: number, max: number, total
 /** The screen `listepdv`, tab "Fréquence visite": the filter, the server's pages, the counter and the paging. */
 export function installListePdv(
   ctx: AppContext,
-  fillList: (list: HTMLElement, markup: string) => void,
+  fillList: ListFiller,
   referenceStored: ReferenceEvents,
 ): ListePdv {
   const { ui, state, link, settings } = ctx;
@@ -84,13 +85,14 @@ export function installListePdv(
       (text) => {
         const reply = trimReply(text);
         const page = reply === '' ? null : parseListeReply(reply);
-        if (page) {
-          state.total = page.total;
-          state.max = page.max;
-          counter.textContent = pageCounter(state.current, state.max, state.total);
-          fillList(list, page.items);
-        }
-        ui.dropLoader();
+        if (!page) return ui.dropLoader();
+        state.total = page.total;
+        state.max = page.max;
+        const shown = pageCounter(state.current, state.max, state.total);
+        fillList(list, page.items, () => {
+          counter.textContent = shown;
+          ui.dropLoader();
+        });
       },
       (aborted) => {
         ui.dropLoader();

@@ -8,14 +8,20 @@ const OWN_IDS = ['mappdv', 'itineraire'];
  * the form texts (scripts and event handlers dropped); each item keeps its `id`, the PDV id that a tap reads, unless
  * it would take the id of one of the application's own elements. What the items draw stays inside the list: both
  * lists are markup areas of the style sheet (class `markup-area`). The sanitiser's library comes with the first list
- * filled; lists are filled in the order their replies came.
+ * filled; lists are filled in the order their replies came. `then` runs once the list shows its items, so that what
+ * goes with them (the page counter, the loader's end) shows with them.
  */
-export function createListFiller(doc: Document, purify: () => Promise<PurifyFactory>): (list: HTMLElement, markup: string) => void {
+export type ListFiller = (list: HTMLElement, markup: string, then?: () => void) => void;
+
+export function createListFiller(doc: Document, purify: () => Promise<PurifyFactory>): ListFiller {
   const reserved = new Set([...doc.querySelectorAll('[id]')].map((el) => el.id).concat(OWN_IDS));
   let sanitizer: Promise<Sanitizer> | null = null;
-  return (list, markup) => {
+  return (list, markup, then) => {
     sanitizer ??= purify().then((factory) => createSanitizer(doc, (id) => !reserved.has(id), factory));
-    void sanitizer.then((sanitize) => list.replaceChildren(sanitize(markup)));
+    void sanitizer.then((sanitize) => {
+      list.replaceChildren(sanitize(markup));
+      then?.();
+    });
   };
 }
 

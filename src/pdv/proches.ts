@@ -3,6 +3,7 @@ import { trimReply } from '../server';
 import { coordText } from './ajoutpdv';
 import { MSG_CONNEXION, POPUP_LISTEPDV } from './listepdv';
 import { watchFirstFix } from './watch';
+import type { ListFiller } from './listmarkup';
 
 /**
  * The tab "Plus proches" of `listepdv`: the agent's position, taken by a watch held in `watchIdItineraire`, is sent
@@ -11,7 +12,7 @@ import { watchFirstFix } from './watch';
  * The watch is stopped at its first fix: the list is fetched once per "Valider" and does not follow the agent's
  * moves. A watch already held in `watchIdItineraire` is stopped before its handle is replaced.
  */
-export function installProches(ctx: AppContext, fillList: (list: HTMLElement, markup: string) => void): { valider(): void } {
+export function installProches(ctx: AppContext, fillList: ListFiller): { valider(): void } {
   const { ui, state, link, settings, geoloc } = ctx;
   const doc = ui.doc;
   const form = doc.getElementById('form_listepdv_proche') as HTMLFormElement;
@@ -28,8 +29,7 @@ export function installProches(ctx: AppContext, fillList: (list: HTMLElement, ma
       state,
       url,
       (text) => {
-        fillList(list, trimReply(text));
-        ui.dropLoader();
+        fillList(list, trimReply(text), () => ui.dropLoader());
       },
       (aborted) => {
         ui.dropLoader();
