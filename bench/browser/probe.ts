@@ -94,15 +94,19 @@ function install([watched, databaseWorker]: [string[], string]): void {
         super.postMessage(message, ...(rest as [StructuredSerializeOptions?]));
         return;
       }
-      const m = message as { id?: number; kind?: string; statements?: { sql?: string }[] } | null;
+      const m = message as {
+        id?: number; kind?: string; statements?: { sql?: string }[]; packed?: { texts: string[]; items: [number, unknown, number][] };
+      } | null;
+      // A transaction crosses either as its statements or packed (each text once, statements by index).
+      const statements = m?.statements ?? m?.packed?.items.map(([at]) => ({ sql: m.packed!.texts[at] })) ?? [];
       const writes: Record<string, number> = {};
-      for (const statement of m?.statements ?? []) {
+      for (const statement of statements) {
         const write = /^\s*(INSERT|UPDATE|DELETE)\s+(?:OR\s+\w+\s+)?(?:INTO\s+|FROM\s+)?(\w+)/i.exec(statement.sql ?? '');
         if (write) writes[`${write[1].toUpperCase()} ${write[2]}`] = (writes[`${write[1].toUpperCase()} ${write[2]}`] ?? 0) + 1;
       }
       bench.requests.push({
-        id: Number(m?.id), kind: String(m?.kind), n: m?.statements?.length ?? 0,
-        sql: String(m?.statements?.[0]?.sql ?? '').replace(/\s+/g, ' ').slice(0, 240), writes, t: now(),
+        id: Number(m?.id), kind: String(m?.kind), n: statements.length,
+        sql: String(statements[0]?.sql ?? '').replace(/\s+/g, ' ').slice(0, 240), writes, t: now(),
       });
       super.postMessage(message, ...(rest as [StructuredSerializeOptions?]));
     }
@@ -183,7 +187,7 @@ export function committedAt(probe: Probe, key: string, count: number): number | 
   for (const r of probe.requests) {
     const n = r.writes[key] ?? 0;
     const reply = replies.get(r.id);
-    if (n === 0 || r.id >= OWN_IDS || !reply || reply.kind !== 'ran') continue;
+    if (n === 0 || r.id >= OWN_IDS || !reply || (reply.kind !== 'ran' && reply.kind !== 'ran-packed')) continue;
     total += n;
     last = Math.max(last, reply.t);
   }
