@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { attemptText, filesText, reasonText, storedAt, statusLine } from './status';
 import {
-  AGENT, createSyncApp, fillForm, openVisit, replies, storeSurveyRecord, storeVisitRecord, type SyncApp,
+  AGENT, createSyncApp, fillForm, openVisit, replies, storeSurveyRecord, storeVisitRecord, type SyncApp, showSynchroniser, tapItem,
 } from './testing';
 
 /** A local time as Unix seconds (what a payload's f3 holds) and as milliseconds. */
@@ -77,15 +77,6 @@ describe('the parts of a status line', () => {
 const metas = (t: SyncApp, list: string) =>
   [...t.doc.querySelectorAll<HTMLElement>(`#${list} li`)].map((li) => [li.dataset.key, li.querySelector('.item-meta')?.textContent ?? '']);
 
-async function showSynchroniser(t: SyncApp) {
-  await t.ctx.ui.screens.change('synchroniser');
-  await t.settle();
-}
-
-async function tap(t: SyncApp, list: string, key: string) {
-  t.doc.querySelector<HTMLElement>(`#${list} li[data-key="${key}"] button`)!.click();
-  await t.settle();
-}
 
 /** The statements the app runs from now on. */
 function statements(t: SyncApp): string[] {
@@ -194,7 +185,7 @@ describe('the last attempt of a stored record', () => {
     await showSynchroniser(t);
     t.http.reply(200, 'ok');
     fail(t);
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(t.info()).toBe('Synchronisation arrêtée');
     expect(await attempts(t)).toEqual([{ tableau: 'synchro', id: 1, heure: t.clock.now(), raison, statut }]);
     await showSynchroniser(t);
@@ -206,7 +197,7 @@ describe('the last attempt of a stored record', () => {
     await storeVisitRecord(t, { visite: '12', contenu: payload('12') });
     await showSynchroniser(t);
     t.http.hang();
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     t.clock.advance(t.ctx.link.getTimeout());
     await t.settle();
     expect(t.info()).toBe('Synchronisation arrêtée');
@@ -221,7 +212,7 @@ describe('the last attempt of a stored record', () => {
     await t.sql("INSERT INTO essai VALUES ('synchroenquete', 1, 5, 'network', NULL)");
     await showSynchroniser(t);
     t.http.reply(200, 'pong').hang();
-    await tap(t, 'listesynchroenquetes', '5');
+    await tapItem(t, 'listesynchroenquetes', '5');
     t.backKey();
     await t.settle();
     expect(await attempts(t)).toEqual([{ tableau: 'synchroenquete', id: 1, heure: t.clock.now(), raison: 'aborted', statut: null }]);
@@ -234,12 +225,12 @@ describe('the last attempt of a stored record', () => {
     await t.sql("INSERT INTO essai VALUES ('synchro', 1, 5, 'network', NULL), ('synchro', 2, 5, 'timeout', NULL), ('synchroenquete', 1, 5, 'network', NULL)");
     await showSynchroniser(t);
     replies(t, 'ok');
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(t.info()).toBe('Synchronisation terminée');
     expect((await attempts(t)).map((a) => [a.tableau, a.id])).toEqual([['synchro', 2], ['synchroenquete', 1]]);
     await showSynchroniser(t);
     replies(t, 'pong', 'ok');
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.report()).toBe('Envoyés : 1/1');
     // The survey record 1 is another record: its attempt stays.
     expect((await attempts(t)).map((a) => [a.tableau, a.id])).toEqual([['synchroenquete', 1]]);

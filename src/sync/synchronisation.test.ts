@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { localDay } from './synchroniser';
 import {
-  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord,
-  type SyncApp,
+  AGENT, createSyncApp, fillForm, inlineImage, openVisit, replies, storeSurveyRecord, storeVisitRecord, type SyncApp, showSynchroniser, tapItem,
 } from './testing';
 
 const PAYLOAD = (id: string) => `q=1&f1=${id}&f2=3&f3=1798016400&f4=null&f5=null&f6=null&f7=7`;
@@ -12,15 +11,6 @@ const V = 'type=visite';
 const items = (t: SyncApp, list: string) =>
   [...t.doc.querySelectorAll<HTMLElement>(`#${list} li`)].map((li) => [li.dataset.key, li.querySelector('button')!.textContent]);
 
-async function showSynchroniser(t: SyncApp) {
-  await t.ctx.ui.screens.change('synchroniser');
-  await t.settle();
-}
-
-async function tap(t: SyncApp, list: string, key: string) {
-  t.doc.querySelector<HTMLElement>(`#${list} li[data-key="${key}"] button`)!.click();
-  await t.settle();
-}
 
 const pending = async (t: SyncApp, table = 'synchro') => (await t.sql(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
 
@@ -103,7 +93,7 @@ describe('delivering one stored visit', () => {
     await storeVisitRecord(t, { visite: '12', contenu: PAYLOAD('12'), photos, signature });
     await showSynchroniser(t);
     replies(t, ...requests.map(() => 'ok'));
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(t.screen()).toBe('synchronisation');
     expect(t.requests()).toEqual(requests);
     expect(t.uploadedTexts()).toEqual(files);
@@ -119,7 +109,7 @@ describe('delivering one stored visit', () => {
     const before = await t.sql('SELECT * FROM synchro');
     await showSynchroniser(t);
     t.http.reply(200, 'ok').reply(503, 'busy');
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(t.requests()).toHaveLength(2);
     expect([t.info(), t.report(), t.loaderShown()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 0/1', false]);
     expect(await t.sql('SELECT * FROM synchro')).toEqual(before);
@@ -130,7 +120,7 @@ describe('delivering one stored visit', () => {
     const t = await createSyncApp();
     await storeVisitRecord(t, { visite: '-1', contenu: 'q=1&f8=-2', pdv: '-2', photos: { 2: 'p2' } });
     await showSynchroniser(t);
-    await tap(t, 'listesynchrovisites', '-1');
+    await tapItem(t, 'listesynchrovisites', '-1');
     expect(t.pdvSteps.map((s) => s.reference)).toEqual(['-2']);
     expect(t.requests()).toEqual([]);
     replies(t, 'Reçu');
@@ -162,7 +152,7 @@ describe('the visit batch', () => {
   it('delivers all records in the order stored, deletes each, keeps the visit rows', async () => {
     const t = await batchOfThree();
     replies(t, ...ALL.map(() => 'ok'));
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.requests()).toEqual(ALL);
     expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
     expect([t.info(), t.report(), t.loaderShown()]).toEqual(['Synchronisation terminée!!!', 'Envoyés : 3/3', false]);
@@ -175,7 +165,7 @@ describe('the visit batch', () => {
     const kept = await t.sql('SELECT * FROM synchro WHERE id > 1 ORDER BY id');
     replies(t, 'ok', 'ok', 'ok', 'ok');
     t.http.networkError();
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.requests()).toEqual(ALL.slice(0, 5));
     expect([t.info(), t.report(), t.dialogText()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 1/3', null]);
     expect(await t.sql('SELECT * FROM synchro ORDER BY id')).toEqual(kept);
@@ -184,7 +174,7 @@ describe('the visit batch', () => {
     t.http.sent.length = 0;
     replies(t, 'ok', 'ok', 'ok');
     await showSynchroniser(t);
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.requests()).toEqual(['GET code=ping', ...ALL.slice(4)]);
     expect(t.report()).toBe('Envoyés : 2/2');
     expect(await pending(t)).toEqual([]);
@@ -195,7 +185,7 @@ describe('the visit batch', () => {
     const kept = await t.sql('SELECT * FROM synchro WHERE id > 1 ORDER BY id');
     replies(t, 'ok', 'ok', 'ok', 'ok');
     t.http.hang();
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.requests().at(-1)).toBe(ALL[4]);
     expect(await t.sql('SELECT * FROM synchro ORDER BY id')).toEqual(kept);
     expect(t.info()).toBe('Synchronisation encours(2/3)...');
@@ -204,7 +194,7 @@ describe('the visit batch', () => {
   it('the back key during an upload aborts it and stops the batch with its report', async () => {
     const t = await batchOfThree();
     t.http.reply(200, 'ok').hang();
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     t.backKey();
     await t.settle();
     expect(t.http.sent[1].signal.aborted).toBe(true);
@@ -215,7 +205,7 @@ describe('the visit batch', () => {
   it('ping failing: "Synchronisation arrêtée", 0 sent out of the total, nothing else sent', async () => {
     const t = await batchOfThree();
     t.http.networkError();
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.requests()).toEqual(['GET code=ping']);
     expect([t.info(), t.report()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 0/3']);
     expect(await pending(t)).toEqual([1, 2, 3]);
@@ -231,7 +221,7 @@ describe('the visit batch', () => {
       transaction(statements, onEnd);
     };
     replies(t, ...ALL.map(() => 'ok'));
-    await tap(t, 'listesynchrovisites', '0');
+    await tapItem(t, 'listesynchrovisites', '0');
     expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
     // The record and its last attempt leave together, in the transaction that reads the next record.
     expect(asked).toEqual([
@@ -264,7 +254,7 @@ describe('the back key during the upload of a stored photo', () => {
     await showSynchroniser(t);
     replies(t, ...requests.slice(0, -1).map(() => 'ok'));
     t.http.hang();
-    await tap(t, list, key);
+    await tapItem(t, list, key);
     t.backKey();
     await t.settle();
     expect(t.http.sent.at(-1)!.signal.aborted).toBe(true);
@@ -321,7 +311,7 @@ describe('nothing is lost between a failed sending and its delivery', () => {
     t.http.sent.length = 0;
     replies(t, ...requests.slice(1).map(() => 'ok'), 'Reçu');
     await showSynchroniser(t);
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(firstPayload).toBe('?code=mcheckfiles&type=visite&typeid=12&agent=7');
     expect(t.requests()).toEqual(requests);
     expect(t.uploadedTexts()).toEqual(files);
@@ -338,7 +328,7 @@ describe('nothing is lost between a failed sending and its delivery', () => {
     const before = await t.sql('SELECT * FROM synchro');
     await showSynchroniser(t);
     t.http.reply(200, '').reply(200, body);
-    await tap(t, 'listesynchrovisites', '12');
+    await tapItem(t, 'listesynchrovisites', '12');
     expect(t.requests()).toHaveLength(2);
     expect([t.info(), t.report(), t.loaderShown(), t.dialogText()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 0/1', false, null]);
     expect(await t.sql('SELECT * FROM synchro')).toEqual(before);
@@ -356,7 +346,7 @@ describe('the survey batch', () => {
   it('a survey without pending records says "Aucun enregistrment à synchroniser!!!" and sends nothing', async () => {
     const t = await surveyApp();
     await showSynchroniser(t);
-    await tap(t, 'listesynchroenquetes', '6');
+    await tapItem(t, 'listesynchroenquetes', '6');
     expect(t.dialogText()).toBe('Aucun enregistrment à synchroniser!!!');
     expect(t.requests()).toEqual([]);
     expect(t.screen()).toBe('synchroniser');
@@ -368,7 +358,7 @@ describe('the survey batch', () => {
     await storeSurveyRecord(t, { enquete: '5', contenu: 'a=2&f1=5' });
     await showSynchroniser(t);
     replies(t, 'ok', 'ok', 'ok', 'ok');
-    await tap(t, 'listesynchroenquetes', '5');
+    await tapItem(t, 'listesynchroenquetes', '5');
     expect(t.requests()).toEqual([
       'GET code=ping',
       'POST code=msavefiles&type=enquete&typeid=5&file=2&agent=7&item=1',
@@ -392,7 +382,7 @@ describe('the survey batch', () => {
     await showSynchroniser(t);
     replies(t, ...oks);
     t.http.reply(500, 'non');
-    await tap(t, 'listesynchroenquetes', '5');
+    await tapItem(t, 'listesynchroenquetes', '5');
     expect([t.info(), t.report()]).toEqual(['Synchronisation arrêtée', report]);
     expect(await pending(t, 'synchroenquete')).toEqual(left);
   });
@@ -402,7 +392,7 @@ describe('the survey batch', () => {
     await storeSurveyRecord(t, { enquete: '5', contenu: 'a=1', photos: { 1: 'p1' } });
     await showSynchroniser(t);
     t.http.reply(200, 'ok').hang();
-    await tap(t, 'listesynchroenquetes', '5');
+    await tapItem(t, 'listesynchroenquetes', '5');
     t.backKey();
     await t.settle();
     expect([t.info(), t.report()]).toEqual(['Synchronisation arrêtée', 'Envoyés : 0/1']);

@@ -166,3 +166,15 @@ export async function storeSurveyRecord(
 export function replies(t: TestApp, ...texts: string[]): void {
   for (const text of texts) t.http.reply(200, text);
 }
+
+/** The screen `synchroniser` shown, its lists drawn. */
+export async function showSynchroniser(t: TestApp): Promise<void> {
+  await t.ctx.ui.screens.change('synchroniser');
+  await t.settle();
+}
+
+/** A tap on the item of that key in a list of `synchroniser`, and what follows. */
+export async function tapItem(t: TestApp, list: string, key: string): Promise<void> {
+  t.doc.querySelector<HTMLElement>(`#${list} li[data-key="${key}"] button`)!.click();
+  await t.settle();
+}
