@@ -47,6 +47,15 @@ const codes = async (server: TestServer) =>
   (await server.received()).filter((r) => ['mcheckfiles', 'msavefiles', 'menregistrer'].includes(r.code))
     .map((r) => `${r.code}${r.params.find(([n]) => n === 'file')?.[1] ?? ''}${r.fault ? ' (refused)' : ''}`);
 
+/** Delivers the one stored record, of visit 10, from synchroniser (opened from the home screen unless shown). */
+async function deliverVisit10(app: AppPage, fromHome = true): Promise<SynchronisationScreen> {
+  const synchroniser = new SynchroniserScreen(app);
+  if (fromHome) await synchroniser.openFromHome();
+  await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
+  await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
+  return new SynchronisationScreen(app);
+}
+
 describe('sending a visit', () => {
   test('sent at once with two photos and a signature, it arrives whole on the server', async ({ app, page, server }) => {
     await server.scenario('demo');
@@ -96,11 +105,7 @@ describe('sending a visit', () => {
     app = new AppPage(second.page);
     await app.open();
     await shown(app, 'accueil');
-    const synchroniser = new SynchroniserScreen(app);
-    await synchroniser.openFromHome();
-    await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
-    await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
-    const synchronisation = new SynchronisationScreen(app);
+    const synchronisation = await deliverVisit10(app);
     await expect.poll(() => synchronisation.info.textContent(), { timeout: 15000 }).toBe('Synchronisation terminée');
     expect(await codes(server)).toEqual([
       'mcheckfiles', 'msavefiles1', 'msavefiles2 (refused)', 'msavefiles2', 'menregistrer3',
@@ -115,6 +120,7 @@ describe('sending a visit', () => {
     ]);
 
     // Back on synchroniser, nothing is left to deliver.
+    const synchroniser = new SynchroniserScreen(app);
     await app.back();
     await shown(app, 'synchroniser');
     await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([]);
@@ -123,14 +129,6 @@ describe('sending a visit', () => {
 
 describe('replies that are not the server\'s answer', () => {
   const PAGE = '<!DOCTYPE html><html><body><h1>Portail Wi-Fi</h1><p>Connectez-vous pour continuer</p></body></html>';
-
-  async function deliverVisit10(app: AppPage, fromHome = true): Promise<SynchronisationScreen> {
-    const synchroniser = new SynchroniserScreen(app);
-    if (fromHome) await synchroniser.openFromHome();
-    await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
-    await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
-    return new SynchronisationScreen(app);
-  }
 
   async function expectWhole(server: TestServer, sources: string[]): Promise<void> {
     const { records, waiting } = await server.records();
