@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sqliteTrim } from './scripts/sqlite-trim.ts';
 
 // Build settings. `ADRESSE` is the server's base address (ending with "/"); when empty the app talks to the
 // folder it was loaded from. `MAP_KEY` is the maps service key; `MAPS_URL` the address of the maps service's
@@ -22,8 +23,13 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in knows `modulepreload`: no polyfill in the first script.
+    modulePreload: { polyfill: false },
   },
-  worker: { format: 'es' },
+  // jQuery serves the validation library only: its slim build (no ajax, no effects) is all that needs.
+  resolve: { alias: [{ find: /^jquery$/, replacement: 'jquery/dist/jquery.slim.js' }] },
+  // The database worker leaves out the engine's parts the app does not use (scripts/sqlite-trim.ts).
+  worker: { format: 'es', plugins: () => [sqliteTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     VitePWA({

@@ -9,13 +9,17 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRefServer, type RunningRefServer } from '../refserver/server';
+import { sqliteTrim } from '../scripts/sqlite-trim';
 import { SQL_ENGINE_CONTRACT } from '../src/platform/sql/contract';
 import type { SqlContractReport } from '../src/testing/sql-contract/page';
 import { DIST, launchBrowser, newPhonePage } from './harness';
 
 const PAGE_SOURCE = fileURLToPath(new URL('../src/testing/sql-contract', import.meta.url));
 
-/** Builds the page as the app is built (an ES module worker, the engine's wasm beside it) into `outDir`. */
+/**
+ * Builds the page as the app is built (an ES module worker with the engine trimmed as in the app, its wasm beside
+ * it) into `outDir`.
+ */
 async function buildContractPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
@@ -24,7 +28,7 @@ async function buildContractPage(outDir: string): Promise<void> {
     publicDir: false,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sqliteTrim()] },
   });
 }
 

@@ -11,6 +11,8 @@ import { createCarte, createPdvStep, installNewPdvs, installPdvLists } from './p
 import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
+import { engineWhenOpen } from './platform/sql/deferred';
+import type { OpenResult } from './platform/sql/port';
 import { createLocalStorageStore } from './platform/kv/browser';
 import { createBrowserHttp } from './platform/http/browser';
 import { createBrowserNetwork } from './platform/network/browser';
@@ -33,16 +35,17 @@ import { createBrowserPads } from './platform/pad/browser';
 async function main(): Promise<void> {
   const clock = createSystemClock();
   const log = createConsoleLog();
-  const opened = await openBrowserEngine();
-  let engine;
+  // The screens start while the worker loads the engine and opens the database; its first statements wait for it.
   let warning: string | null = null;
-  if (opened.ok) {
-    engine = opened.engine;
-  } else {
-    log.log('db', `${opened.reason}: ${opened.message}`);
-    warning = showStorageWarning(document, opened.reason);
-    engine = unavailableEngine(DB_UNAVAILABLE);
-  }
+  const opening = openBrowserEngine()
+    .catch((error: unknown): OpenResult => ({ ok: false, reason: 'failed', message: String(error) }))
+    .then((opened) => {
+      if (opened.ok) return opened.engine;
+      log.log('db', `${opened.reason}: ${opened.message}`);
+      warning = showStorageWarning(document, opened.reason);
+      return unavailableEngine(DB_UNAVAILABLE);
+    });
+  const engine = engineWhenOpen(opening);
   void requestPersistentStorage(navigator);
 
   const ctx = createContext({
@@ -99,8 +102,9 @@ async function main(): Promise<void> {
       });
     },
   ]);
-  if (warning) void ctx.ui.alert(warning);
   installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
+  await opening;
+  if (warning) void ctx.ui.alert(warning);
 }
 
 void main();

@@ -39,7 +39,8 @@ function pluginFactories(): Plugin[] {
 }
 
 export function validationLibraryFor(win: Window): ValidationLibrary {
-  const jqueryModule = require('jquery') as ((w: Window) => ValidationLibrary) & { fn?: unknown };
+  // The build the app bundles (see vite.config.ts).
+  const jqueryModule = require('jquery/dist/jquery.slim.js') as ((w: Window) => ValidationLibrary) & { fn?: unknown };
   if (jqueryModule.fn) throw new Error('validation: jQuery is bound to a global window; run the test in Node');
   const jq = jqueryModule(win);
   for (const factory of pluginFactories()) factory(jq);
