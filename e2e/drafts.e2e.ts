@@ -1,10 +1,11 @@
 // Drafts: a half-filled visit survives a reload and a browser restart, is offered back on the home screen, and
 // once taken back is sent whole; "Annuler" discards it, Escape and the back key keep it; a form sent or stored
 // leaves none.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
-import { CaptureScreen, makeJpeg } from './pages/capture';
+import { SIGN_MAX } from '../src/capture/scale';
+import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
 import { openFromHome, rememberAgent } from './pages/home';
 import { SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 
@@ -34,10 +35,6 @@ async function formState(form: CaptureScreen) {
   return { answers, photos, signature: await form.signature.getAttribute('src') };
 }
 
-const source = async (img: Locator) => {
-  await expect.poll(async () => (await img.getAttribute('src')) ?? '').toMatch(/^data:image\/jpeg;base64,/);
-  return (await img.getAttribute('src'))!;
-};
 
 /** Visit 10 of the demo agent 1 answered, with one photo and a drawn signature; gives the images' addresses. */
 async function fillVisit10(app: AppPage): Promise<{ photo: string; signature: string }> {
@@ -48,7 +45,7 @@ async function fillVisit10(app: AppPage): Promise<{ photo: string; signature: st
   await form.answerPriceSurvey();
   await form.addPhoto('Parcourir Photo', jpeg);
   await form.drawSignature();
-  const images = { photo: await source(form.photo(1)), signature: await source(form.signature) };
+  const images = { photo: await finalSource(form.photo(1)), signature: await finalSource(form.signature, SIGN_MAX) };
   // The signature is scaled once drawn: its last picture is the one kept.
   await expect.poll(() => form.signature.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(300);
   images.signature = (await form.signature.getAttribute('src'))!;

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test, type Profile } from './fixtures';
 import { AppPage } from './pages/app';
-import { CaptureScreen, makeJpeg } from './pages/capture';
+import { SIGN_MAX } from '../src/capture/scale';
+import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
 import { openFromHome, rememberAgent } from './pages/home';
 import { InitierForm } from './pages/pdv';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
@@ -70,12 +71,9 @@ async function fillPriceForm(app: AppPage, index: number, photos: number): Promi
     await form.addPhoto('Parcourir Photo', await makeJpeg(app.page, 320 + 40 * index + 8 * p, 240 + 4 * p));
   }
   await form.drawSignature();
-  const images = [...Array.from({ length: photos }, (_, i) => form.photo(i + 1)), form.signature];
   const sources: string[] = [];
-  for (const img of images) {
-    await expect.poll(async () => (await img.getAttribute('src')) ?? '', WAIT).toMatch(/^data:image\/jpeg;base64,/);
-    sources.push((await img.getAttribute('src'))!);
-  }
+  for (let p = 1; p <= photos; p++) sources.push(await finalSource(form.photo(p)));
+  sources.push(await finalSource(form.signature, SIGN_MAX));
   return sources;
 }
 

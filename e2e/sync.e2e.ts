@@ -1,10 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
-import { CaptureScreen, makeJpeg } from './pages/capture';
+import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
 import { openFromHome, rememberAgent } from './pages/home';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 import type { TestServer } from './server';
+import { SIGN_MAX } from '../src/capture/scale';
 
 const STORE_QUESTION = 'Impossible de joindre le serveur, voulez-vous stocker les données en local?';
 const VISIT_10 = 'Visite : 10, PDV 10001 : Boutique Awa, Tel:0707123456';
@@ -31,11 +32,7 @@ async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {
   await form.addPhoto('Capturer Photo', big);
   await form.addPhoto('Parcourir Photo', small);
   await form.drawSignature();
-  const source = async (img: Locator) => {
-    await expect.poll(async () => (await img.getAttribute('src')) ?? '').toMatch(/^data:image\/jpeg;base64,/);
-    return (await img.getAttribute('src'))!;
-  };
-  return { sources: [await source(form.photo(1)), await source(form.photo(2)), await source(form.signature)] };
+  return { sources: [await finalSource(form.photo(1)), await finalSource(form.photo(2)), await finalSource(form.signature, SIGN_MAX)] };
 }
 
 const ANSWERS = [

@@ -1,7 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { PHOTO_MAX } from '../../src/capture/scale';
 import type { AppPage } from './app';
 
 export type Kind = 'visite' | 'enquete';
+
+/**
+ * The address of an image of a form once final: an image larger than its limit (600 pixels for a photo, 300 for the
+ * signature) is re-encoded once it has loaded, so its first address may not be the one kept.
+ */
+export async function finalSource(img: Locator, maxWidth = PHOTO_MAX): Promise<string> {
+  await expect.poll(() => img.evaluate((el: HTMLImageElement, max) =>
+    /^data:image\/jpeg;base64,/.test(el.src) && el.complete && el.naturalWidth > 0 && el.naturalWidth <= max, maxWidth), { timeout: 15_000 }).toBe(true);
+  return (await img.getAttribute('src'))!;
+}
 
 /** A JPEG of the given size, drawn in a blank page of the browser (as a phone's camera would hand one over). */
 export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {

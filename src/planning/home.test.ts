@@ -91,6 +91,53 @@ describe('refreshAccueil', () => {
     expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix']);
   });
 
+  it('reads a list again only when the database may have changed since, the day has turned or a read failed', async () => {
+    const p = await planningApp();
+    await p.hold('visite', visitFields({ id: '1', datedebut: TODAY, datefin: TOMORROW }));
+    await p.hold('enquete', surveyFields({ id: '5', nom: 'Prix', datedebut: TODAY, datefin: TOMORROW }));
+    const reads: string[] = [];
+    const transaction = p.ctx.db.transaction.bind(p.ctx.db);
+    let failSurveys = false;
+    p.ctx.db.transaction = (statements, onEnd) => {
+      const seen = statements.map((s) => {
+        if (!/FROM (visite|enquete) /.test(s.sql)) return s;
+        const list = s.sql.includes('FROM visite') ? 'visites' : 'enquetes';
+        reads.push(list);
+        return failSurveys && list === 'enquetes' ? { ...s, sql: 'SELECT * FROM nope' } : s;
+      });
+      transaction(seen, onEnd);
+    };
+    const refresh = async () => {
+      reads.length = 0;
+      p.planning.refreshAccueil();
+      await p.settle();
+      return [...reads];
+    };
+    expect(await refresh()).toEqual(['visites', 'enquetes']);
+    // Nothing written since: the lists are what the queries would give.
+    expect(await refresh()).toEqual([]);
+    // Reads of other subsystems change nothing; any write does, even one that fails.
+    await p.sql('SELECT count(*) FROM synchro');
+    expect(await refresh()).toEqual([]);
+    await p.sql("INSERT INTO synchro (visite, contenu, agent, pdv) VALUES ('1', 'q=1', ?, '')", [AGENT]);
+    expect(await refresh()).toEqual(['visites', 'enquetes']);
+    expect(p.items('listevisites')).toEqual([]);
+    expect(await refresh()).toEqual([]);
+    // The next day (UTC), the same rows give other lists.
+    p.clock.advance(24 * 3600_000);
+    expect(await refresh()).toEqual(['visites', 'enquetes']);
+    expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix']);
+    // A failed read is tried again at the next refresh, though nothing was written in between.
+    await p.sql("UPDATE enquete SET nom = 'Prix du riz'");
+    failSurveys = true;
+    expect(await refresh()).toEqual(['visites', 'enquetes']);
+    expect(p.dialogText()).toBe('no such table: nope');
+    expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix']);
+    failSurveys = false;
+    expect(await refresh()).toEqual(['enquetes']);
+    expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix du riz']);
+  });
+
   it('a tap on an item hands its id to the opening registered for its list', async () => {
     const p = await planningApp();
     await p.hold('visite', visitFields({ id: '07' }));

@@ -27,35 +27,41 @@ type Item = { id: string; text: string };
  * gets its new text, new ones are put where they belong and gone ones removed; so a poll that changes nothing, or
  * one visit, does not rebuild the page under the agent's finger. A failed query shows the database's message and
  * leaves its list as it was.
+ *
+ * A list drawn from a read that nothing written since can have changed (same agent, same day, no change asked of the
+ * database after that read) is already what its query would give: it is not read again. So the polls that find
+ * nothing new cost no list reads.
  */
 export function createListRefresh(ctx: AppContext): () => void {
-  const render = (listId: string, action: string, items: Item[]) => {
-    const list = ctx.ui.doc.getElementById(listId);
-    if (list) updateList(list, action, items);
+  // Per list: the agent, day and count of changes asked of the database of the read it shows.
+  const drawnFrom = new Map<string, string>();
+
+  const refresh = (listId: string, sql: string, params: string[], action: string, text: (row: SqlRow) => string, basis: string) => {
+    if (drawnFrom.get(listId) === basis) return;
+    ctx.db.transaction([
+      {
+        sql,
+        params,
+        onSuccess: (rows) => {
+          const list = ctx.ui.doc.getElementById(listId);
+          if (!list) return;
+          updateList(list, action, rows.map((row) => ({ id: cellText(row.id), text: text(row) })));
+          drawnFrom.set(listId, basis);
+        },
+        onError: (message) => {
+          drawnFrom.delete(listId);
+          void ctx.ui.alert(message);
+        },
+      },
+    ]);
   };
 
   return () => {
     const today = utcToday(ctx.clock.now());
     const agent = ctx.settings.get('identifiant') ?? '';
-    const alert = (message: string) => void ctx.ui.alert(message);
-    ctx.db.transaction([
-      {
-        sql: VISITES_DU_JOUR,
-        params: [agent, today, today],
-        onSuccess: (rows) =>
-          render('listevisites', OUVRIR_VISITE, rows.map((row) => ({ id: cellText(row.id), text: visiteText(row) }))),
-        onError: alert,
-      },
-    ]);
-    ctx.db.transaction([
-      {
-        sql: ENQUETES_DU_JOUR,
-        params: [today, today],
-        onSuccess: (rows) =>
-          render('listeenquetes', OUVRIR_ENQUETE, rows.map((row) => ({ id: cellText(row.id), text: enqueteText(row) }))),
-        onError: alert,
-      },
-    ]);
+    const basis = `${ctx.db.writesAsked}|${agent}|${today}`;
+    refresh('listevisites', VISITES_DU_JOUR, [agent, today, today], OUVRIR_VISITE, visiteText, basis);
+    refresh('listeenquetes', ENQUETES_DU_JOUR, [today, today], OUVRIR_ENQUETE, enqueteText, basis);
   };
 }
 

@@ -105,4 +105,17 @@ describe('LocalDatabase', () => {
   it('rejects the promise of a failing query with the engine message', async () => {
     await expect(query(db, 'SELECT missing FROM t')).rejects.toThrow('no such column: missing');
   });
+  it('counts the transactions asked for that may write, continuations included, and not the reads', async () => {
+    const before = db.writesAsked;
+    db.transaction([{ sql: 'SELECT a FROM t' }, { sql: ' select 1' }]);
+    expect(db.writesAsked).toBe(before);
+    db.transaction([{ sql: 'SELECT a FROM t' }, insert('x')]);
+    expect(db.writesAsked).toBe(before + 1);
+    db.transaction([{ sql: 'INSERT INTO nope VALUES (1)', onError: () => {} }]);
+    expect(db.writesAsked).toBe(before + 2);
+    db.transaction([{ sql: 'SELECT 1', onSuccess: (_rows, tx) => tx.executeSql(insert('y')) }]);
+    await query(db, 'SELECT 1');
+    expect(db.writesAsked).toBe(before + 3);
+    expect(await texts()).toEqual(['x', 'y']);
+  });
 });

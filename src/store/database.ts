@@ -39,12 +39,27 @@ type Job = { statements: readonly Statement[]; onEnd?: (committed: boolean) => v
 export class LocalDatabase {
   private readonly queue: Job[] = [];
   private busy = false;
+  private writes = 0;
 
   constructor(private readonly engine: SqlEngine) {}
 
   transaction(statements: readonly Statement[], onEnd?: (committed: boolean) => void): void {
+    this.count(statements);
     this.queue.push({ statements, onEnd });
     if (!this.busy) this.next();
+  }
+
+  /**
+   * How many transactions (and continuations) that may change the database have been asked for so far: any with a
+   * statement other than a SELECT, whether it then succeeded or not. A read asked for when this was n sees every
+   * change asked for before it; while it stays n, the same read again gives the same rows.
+   */
+  get writesAsked(): number {
+    return this.writes;
+  }
+
+  private count(statements: readonly Statement[]): void {
+    if (statements.some((s) => !READ.test(s.sql))) this.writes += 1;
   }
 
   private next(): void {
@@ -60,6 +75,7 @@ export class LocalDatabase {
       const outcome = await this.engine.run(statements.map(toEngineStatement));
       const added: Statement[] = [];
       deliver(statements, outcome, { executeSql: (s) => void added.push(s) });
+      this.count(added);
       if (outcome.rolledBack) {
         job.onEnd?.(false);
         return;
@@ -69,6 +85,9 @@ export class LocalDatabase {
     job.onEnd?.(true);
   }
 }
+
+/** A statement that only reads. */
+const READ = /^\s*select\b/i;
 
 function toEngineStatement(s: Statement): SqlStatement {
   return { sql: s.sql, params: s.params ?? [], tolerant: s.onError !== undefined, isolated: s.isolated === true };
