@@ -74,7 +74,11 @@ export interface RecordsReply {
  */
 export function parseRecords(body: string, width: number): RecordsReply | null {
   const text = readReply(body);
-  if (text === null) return null;
+  return text === null ? null : cutRecords(text, width);
+}
+
+/** The records of a reply already read (trimmed, and no web page). */
+function cutRecords(text: string, width: number): RecordsReply {
   const records: ServerRecord[] = [];
   const serverIds: string[] = [];
   for (const piece of text.split('%#')) {
@@ -157,19 +161,22 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       ctx.link.get(url, ctx.link.getTimeout(), onReply, () => done());
     };
 
-    const onReply = (text: string) => {
-      const reply = parseRecords(text, width);
-      if (!reply) return done();
+    const onReply = (body: string) => {
+      const text = readReply(body);
+      if (text === null) return done();
+      // The held records are read while the reply is cut into records.
+      let reply: RecordsReply | undefined;
       ctx.db.transaction([
         {
           ...q.held(),
-          onSuccess: (rows) => write(planWrites(kind, reply, rows, agent)),
+          onSuccess: (rows) => write(planWrites(kind, reply!, rows, agent)),
           onError: (message) => {
             if (kind.alertSecondRead) alert(message);
             done();
           },
         },
       ]);
+      reply = cutRecords(text, width);
     };
 
     // `deleteVisite` / `deleteEnquete`: the known ids the server did not list.

@@ -5,7 +5,7 @@ import type { SqlEngine, SqlStatement } from './port';
 const statement = (sql: string): SqlStatement => ({ sql, params: [], tolerant: false });
 
 describe('an engine handed out before the database has opened', () => {
-  it('serves the calls made while opening, in their order, once the engine is there', async () => {
+  it('serves the calls made while opening, in their order, once the engine is there; later calls go straight to it', async () => {
     const served: string[] = [];
     const real: SqlEngine = {
       async run(statements) {
@@ -25,7 +25,10 @@ describe('an engine handed out before the database has opened', () => {
     const outcomes = await Promise.all(calls);
     expect(served).toEqual(['a', 'b', 'c']);
     expect(outcomes.every((o) => o.outcomes[0].ok)).toBe(true);
-    await engine.run([statement('d')]);
+    // Once open, a call reaches the engine at once, within the call.
+    const later = engine.run([statement('d')]);
+    expect(served).toEqual(['a', 'b', 'c', 'd']);
+    await later;
     await engine.close();
     expect(served).toEqual(['a', 'b', 'c', 'd', 'close']);
   });
