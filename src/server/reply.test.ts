@@ -10,6 +10,9 @@ describe('trimReply', () => {
     [' \n ', ''],
     ['\uFEFF\uFEFF12||Connu', '12||Connu'],
     ['\uFEFF \r\n<html>', '<html>'],
+    // A mark after the text, and other spaces (vertical tab, no-break space), stay.
+    ['12\uFEFF \n', '12\uFEFF'],
+    ['\u000b12\u00a0', '\u000b12\u00a0'],
   ])('%j reads as %j', (text, expected) => {
     expect(trimReply(text)).toBe(expected);
   });

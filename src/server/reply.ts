@@ -5,8 +5,17 @@
  * hands replies over untouched; each operation trims before it compares, cuts, tests or shows the text.
  */
 export function trimReply(text: string): string {
-  return text.replace(/^[ \t\r\n\uFEFF]+|[ \t\r\n]+$/g, '');
+  // A scan of the two ends: a reply may be megabytes long, and its middle is never looked at (nor copied).
+  let start = 0;
+  while (start < text.length && (isBlank(text.charCodeAt(start)) || text.charCodeAt(start) === BOM)) start += 1;
+  let end = text.length;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+const BOM = 0xfeff;
+/** Space, tab, carriage return, line feed. */
+const isBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0d || code === 0x0a;
 
 /** The operations that carry a record: only the server's own answer to one of them may decide a delivery. */
 export type RecordCode = 'menregistrer' | 'mcheckfiles' | 'msavefiles';

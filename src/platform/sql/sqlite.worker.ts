@@ -41,6 +41,11 @@ const deps: OpfsOpenDeps = {
     return {
       open(file) {
         const db = new pool.OpfsSAHPoolDb(file);
+        // This worker is the only connection there can be (the pool's files are this page's alone, under the lock
+        // above): it keeps its lock on the file between transactions. Its page cache then stays valid without
+        // reading the file again at each transaction, and a commit zeroes the rollback journal's header in place of
+        // deleting the file, with the same syncs, so no less safely.
+        db.exec('PRAGMA locking_mode=EXCLUSIVE');
         return { exec: oo1Executor(sqlite3, db), close: () => db.close() };
       },
     };
