@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { getParam, myAddInArray, myArrayDiff, myInArray } from './utils';
 import { createAppState } from './state';
@@ -18,6 +19,8 @@ describe('getParam', () => {
   });
 });
 
+type Scalar = string | number | null | undefined;
+
 describe('list helpers', () => {
   it('myInArray compares numbers and their decimal text as equal', () => {
     expect(myInArray('12', [3, 12])).toBe(true);
@@ -35,6 +38,34 @@ describe('list helpers', () => {
   it('myArrayDiff gives the values in exactly one list, as texts, once each', () => {
     expect(myArrayDiff(['1', '2', 3], [2, '4', '4'])).toEqual(['1', '3', '4']);
     expect(myArrayDiff([5, '5'], ['5'])).toEqual([]);
+  });
+
+  it('both give what a scan with myInArray gives, for any lists of numbers, texts, null and undefined', () => {
+    // The helpers as first written: each lookup a scan of the list.
+    const addByScan = (source: readonly Scalar[], target: Scalar[]) => {
+      for (const element of source) if (!myInArray(element, target)) target.push(element);
+    };
+    const diffByScan = (a: readonly Scalar[], b: readonly Scalar[]) => {
+      const out: string[] = [];
+      for (const [from, other] of [[a, b], [b, a]] as const) {
+        for (const element of from) {
+          if (element === null || element === undefined) continue;
+          const text = String(element);
+          if (!myInArray(text, other) && !out.includes(text)) out.push(text);
+        }
+      }
+      return out;
+    };
+    const scalar = fc.oneof(fc.integer({ min: -3, max: 12 }), fc.constantFrom('1', '01', '12', '', 'null', 'undefined', ' 1'),
+      fc.constant(null), fc.constant(undefined));
+    fc.assert(fc.property(fc.array(scalar, { maxLength: 12 }), fc.array(scalar, { maxLength: 12 }), (a, b) => {
+      const fast = [...b];
+      const slow = [...b];
+      myAddInArray(a, fast);
+      addByScan(a, slow);
+      expect(fast).toEqual(slow);
+      expect(myArrayDiff(a, b)).toEqual(diffByScan(a, b));
+    }), { numRuns: 500 });
   });
 });
 

@@ -17,27 +17,38 @@ export function myInArray(item: Scalar, list: readonly Scalar[]): boolean {
   return false;
 }
 
-/** Appends to `target`, in source order, each element of `source` that the target does not hold at that time. */
+/** What two values that `sameValue` finds equal have in common: their text, or null and undefined themselves. */
+const keyOf = (value: Scalar): string | null | undefined => (value === null || value === undefined ? value : String(value));
+
+/**
+ * Appends to `target`, in source order, each element of `source` that the target does not hold at that time. The
+ * target's values are looked up by their text, so a list of a thousand ids takes no longer than a scan of each.
+ */
 export function myAddInArray<T extends Scalar>(source: readonly T[], target: T[]): void {
+  const held = new Set(target.map(keyOf));
   for (const element of source) {
-    if (!myInArray(element, target)) target.push(element);
+    const key = keyOf(element);
+    if (held.has(key)) continue;
+    held.add(key);
+    target.push(element);
   }
 }
 
 /** The values that stand in exactly one of the two lists, as texts, each once, in order of first appearance. */
 export function myArrayDiff(a: readonly Scalar[], b: readonly Scalar[]): string[] {
-  const out: string[] = [];
+  const out = new Set<string>();
   for (const [from, other] of [
     [a, b],
     [b, a],
   ] as const) {
+    const held = new Set(other.map(keyOf));
     for (const element of from) {
       if (element === null || element === undefined) continue;
       const text = String(element);
-      if (!myInArray(text, other) && !out.includes(text)) out.push(text);
+      if (!held.has(text)) out.add(text);
     }
   }
-  return out;
+  return [...out];
 }
 
 /**
