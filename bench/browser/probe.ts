@@ -97,16 +97,30 @@ function install([watched, databaseWorker]: [string[], string]): void {
       const m = message as {
         id?: number; kind?: string; statements?: { sql?: string }[]; packed?: { texts: string[]; items: [number, unknown, number][] };
       } | null;
-      // A transaction crosses either as its statements or packed (each text once, statements by index).
-      const statements = m?.statements ?? m?.packed?.items.map(([at]) => ({ sql: m.packed!.texts[at] })) ?? [];
+      // A transaction crosses either as its statements or packed (each text once, statements by index). Each text
+      // is looked at once, however many statements run it, so that the probe adds little to the time it measures.
+      const uses = new Map<string, number>();
+      let n = 0;
+      let first = '';
+      const use = (sql: string) => {
+        if (n++ === 0) first = sql;
+        uses.set(sql, (uses.get(sql) ?? 0) + 1);
+      };
+      if (m?.statements) for (const statement of m.statements) use(String(statement.sql ?? ''));
+      else if (m?.packed) {
+        const counts = m.packed.texts.map(() => 0);
+        for (const [at] of m.packed.items) counts[at] += 1;
+        n = m.packed.items.length;
+        first = n > 0 ? m.packed.texts[m.packed.items[0][0]] : '';
+        m.packed.texts.forEach((sql, at) => counts[at] > 0 && uses.set(sql, (uses.get(sql) ?? 0) + counts[at]));
+      }
       const writes: Record<string, number> = {};
-      for (const statement of statements) {
-        const write = /^\s*(INSERT|UPDATE|DELETE)\s+(?:OR\s+\w+\s+)?(?:INTO\s+|FROM\s+)?(\w+)/i.exec(statement.sql ?? '');
-        if (write) writes[`${write[1].toUpperCase()} ${write[2]}`] = (writes[`${write[1].toUpperCase()} ${write[2]}`] ?? 0) + 1;
+      for (const [sql, count] of uses) {
+        const write = /^\s*(INSERT|UPDATE|DELETE)\s+(?:OR\s+\w+\s+)?(?:INTO\s+|FROM\s+)?(\w+)/i.exec(sql);
+        if (write) writes[`${write[1].toUpperCase()} ${write[2]}`] = (writes[`${write[1].toUpperCase()} ${write[2]}`] ?? 0) + count;
       }
       bench.requests.push({
-        id: Number(m?.id), kind: String(m?.kind), n: statements.length,
-        sql: String(statements[0]?.sql ?? '').replace(/\s+/g, ' ').slice(0, 240), writes, t: now(),
+        id: Number(m?.id), kind: String(m?.kind), n, sql: first.replace(/\s+/g, ' ').slice(0, 240), writes, t: now(),
       });
       super.postMessage(message, ...(rest as [StructuredSerializeOptions?]));
     }
