@@ -73,6 +73,14 @@ export function parseItems(body: string): ItemsReply | null {
   };
 }
 
+/** The row's values with the agent put in at its column. */
+function withAgent(tuple: readonly string[], at: number, agent: string): string[] {
+  const params = tuple.slice(0, at);
+  params.push(agent);
+  for (let i = at; i < tuple.length; i++) params.push(tuple[i]);
+  return params;
+}
+
 function insertSql(t: ReferenceTable): string {
   const columns = [...t.columns];
   columns.splice(t.agentAt, 0, 'agent');
@@ -102,22 +110,24 @@ export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): I
         onSuccess: () => {
           if (rows.length === 0) return done();
           const agent = ctx.settings.get('identifiant') ?? '';
-          const last = rows.length - 1;
-          const inserts: Statement[] = rows.map((tuple, i) => {
-            const params = [...tuple];
-            params.splice(t.agentAt, 0, agent);
-            return {
-              sql,
-              params,
-              onSuccess: () => {
-                if (i === last) done();
-              },
-              onError: (message) => {
-                if (t.table === 'formulaire') ctx.log.log(LOG_TAG, `formulaire ${tuple[0]}: ${message}`);
-                if (i === last) done();
-              },
-            };
-          });
+          // A reply may hold tens of thousands of rows: one shared callback for a refused row, none for a stored
+          // one, but for the last row, which ends the table either way.
+          const refused = (tuple: readonly string[]) => (message: string) => {
+            if (t.table === 'formulaire') ctx.log.log(LOG_TAG, `formulaire ${tuple[0]}: ${message}`);
+          };
+          const ignored = refused([]);
+          const inserts: Statement[] = rows.map((tuple) => ({
+            sql,
+            params: withAgent(tuple, t.agentAt, agent),
+            onError: t.table === 'formulaire' ? refused(tuple) : ignored,
+          }));
+          const last = inserts[inserts.length - 1];
+          const lastRefused = last.onError!;
+          last.onSuccess = () => done();
+          last.onError = (message, tx) => {
+            lastRefused(message, tx);
+            done();
+          };
           ctx.db.transaction(inserts);
         },
         onError: () => done(),
