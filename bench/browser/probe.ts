@@ -95,7 +95,7 @@ function install([watched, databaseWorker]: [string[], string]): void {
         return;
       }
       const m = message as {
-        id?: number; kind?: string; statements?: { sql?: string }[]; packed?: { texts: string[]; items: [number, unknown, number][] };
+        id?: number; kind?: string; statements?: { sql?: string }[]; packed?: { texts: string[]; shape: Int32Array };
       } | null;
       // A transaction crosses either as its statements or packed (each text once, statements by index). Each text
       // is looked at once, however many statements run it, so that the probe adds little to the time it measures.
@@ -108,11 +108,13 @@ function install([watched, databaseWorker]: [string[], string]): void {
       };
       if (m?.statements) for (const statement of m.statements) use(String(statement.sql ?? ''));
       else if (m?.packed) {
-        const counts = m.packed.texts.map(() => 0);
-        for (const [at] of m.packed.items) counts[at] += 1;
-        n = m.packed.items.length;
-        first = n > 0 ? m.packed.texts[m.packed.items[0][0]] : '';
-        m.packed.texts.forEach((sql, at) => counts[at] > 0 && uses.set(sql, (uses.get(sql) ?? 0) + counts[at]));
+        // Three numbers a statement, the first its text's index.
+        const { texts, shape } = m.packed;
+        const counts = texts.map(() => 0);
+        for (let i = 0; i < shape.length; i += 3) counts[shape[i]] += 1;
+        n = shape.length / 3;
+        first = n > 0 ? texts[shape[0]] : '';
+        texts.forEach((sql, at) => counts[at] > 0 && uses.set(sql, (uses.get(sql) ?? 0) + counts[at]));
       }
       const writes: Record<string, number> = {};
       for (const [sql, count] of uses) {

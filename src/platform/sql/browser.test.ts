@@ -62,9 +62,10 @@ describe('openBrowserEngine', () => {
       st('INSERT INTO t (id, a) VALUES (?, ?)', [1, 'again'], { isolated: true }),
       st('SELECT a FROM t'),
     ]);
-    const sent = worker.sent.at(-1) as { packed: { texts: string[]; items: unknown[] } };
+    const sent = worker.sent.at(-1) as { packed: { texts: string[]; shape: Int32Array; values: unknown[] } };
     expect(sent.packed.texts).toEqual(['INSERT INTO t (id, a) VALUES (?, ?)', 'SELECT a FROM t']);
-    expect(sent.packed.items).toEqual([[0, [1, 'x'], 0], [0, [2, null], 0], [0, [1, 'again'], 2], [1, [], 0]]);
+    expect([...sent.packed.shape]).toEqual([0, 0, 2, 0, 0, 2, 0, 2, 2, 1, 0, 0]);
+    expect(sent.packed.values).toEqual([1, 'x', 2, null, 1, 'again']);
     // The isolated failure ends the transaction there: the select does not run, what ran before is kept.
     expect(outcome).toEqual({
       outcomes: [

@@ -2,12 +2,14 @@ import type { OpenFailure, SqlStatement, SqlValue, StatementOutcome, Transaction
 
 /**
  * A transaction's statements as they cross to the worker: each statement's text once, however many statements
- * repeat it (a reply of 20,000 PDVs is 20,000 runs of one insert), and each statement as its text's index, its
- * values and its flags (1 tolerant, 2 isolated).
+ * repeat it (a reply of 20,000 PDVs is 20,000 runs of one insert); each statement as three numbers in `shape`, its
+ * text's index, its flags (1 tolerant, 2 isolated) and its count of values; and all the values one after the other
+ * in `values`. Flat, the transaction is copied to the worker as two lists rather than one small list per statement.
  */
 export interface PackedStatements {
   texts: string[];
-  items: [text: number, params: readonly SqlValue[], flags: number][];
+  shape: Int32Array;
+  values: SqlValue[];
 }
 
 /** A transaction's outcome as it crosses back: a statement that succeeded with no result column is a 0. */
@@ -38,19 +40,32 @@ export type WorkerReply =
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const index = new Map<string, number>();
   const texts: string[] = [];
-  const items = statements.map((s): PackedStatements['items'][number] => {
+  const shape = new Int32Array(statements.length * 3);
+  const values: SqlValue[] = [];
+  statements.forEach((s, i) => {
     let at = index.get(s.sql);
     if (at === undefined) {
       at = texts.push(s.sql) - 1;
       index.set(s.sql, at);
     }
-    return [at, s.params, (s.tolerant ? 1 : 0) | (s.isolated ? 2 : 0)];
+    shape[i * 3] = at;
+    shape[i * 3 + 1] = (s.tolerant ? 1 : 0) | (s.isolated ? 2 : 0);
+    shape[i * 3 + 2] = s.params.length;
+    for (const value of s.params) values.push(value);
   });
-  return { texts, items };
+  return { texts, shape, values };
 }
 
-export function unpackStatements({ texts, items }: PackedStatements): SqlStatement[] {
-  return items.map(([at, params, flags]) => ({ sql: texts[at], params, tolerant: (flags & 1) !== 0, isolated: (flags & 2) !== 0 }));
+export function unpackStatements({ texts, shape, values }: PackedStatements): SqlStatement[] {
+  const statements: SqlStatement[] = new Array(shape.length / 3);
+  let from = 0;
+  for (let i = 0; i < statements.length; i++) {
+    const flags = shape[i * 3 + 1];
+    const to = from + shape[i * 3 + 2];
+    statements[i] = { sql: texts[shape[i * 3]], params: values.slice(from, to), tolerant: (flags & 1) !== 0, isolated: (flags & 2) !== 0 };
+    from = to;
+  }
+  return statements;
 }
 
 export function packOutcome({ outcomes, rolledBack }: TransactionOutcome): PackedOutcome {
