@@ -49,6 +49,8 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
 
   let mapArrangement: (() => void) | null = null;
   ui.screens.on('show', screenId('visite'), () => mapArrangement?.());
+  // A form is open: what reading a photo needs is loaded before the agent asks for one.
+  for (const kind of KINDS) ui.screens.on('show', screenId(kind), () => ctx.camera.prepare?.());
 
   // The form texts' sanitiser comes with the first form: opening waits for it (once; it is in the offline cache).
   let sanitizer: Sanitizer | null = null;

@@ -36,6 +36,8 @@ async function onPhoto(t: CaptureApp, n: number, button: 'capturer' | 'parcourir
 describe('photos', () => {
   it('asks the camera or the album for one photo at quality 100 as an address, and closes the menus', async () => {
     const t = await openVisit();
+    // The open form got the camera ready before any photo was asked for.
+    expect([t.camera.prepared, t.camera.requests.length]).toEqual([1, 0]);
     await add(t, { photo: [400, 300] }, 'capturer');
     await add(t, { photo: [400, 300] }, 'parcourir');
     expect(t.camera.requests).toEqual([

@@ -11,6 +11,8 @@ export type FakeShot = { photo: [number, number] } | 'cancel' | { fail: string }
 export class FakeCamera implements Camera {
   readonly requests: PhotoOptions[] = [];
   readonly given: string[] = [];
+  /** How many times it was asked to get ready. */
+  prepared = 0;
   private readonly queue: FakeShot[] = [];
 
   constructor(private readonly pictures: FakePictures) {}
@@ -18,6 +20,10 @@ export class FakeCamera implements Camera {
   next(...shots: FakeShot[]): this {
     this.queue.push(...shots);
     return this;
+  }
+
+  prepare(): void {
+    this.prepared += 1;
   }
 
   getPicture(options: PhotoOptions): Promise<PhotoOutcome> {

@@ -26,4 +26,6 @@ export type PhotoOutcome = { kind: 'photo'; address: string } | { kind: 'cancell
 
 export interface Camera {
   getPicture(options: PhotoOptions, fit?: PhotoFit): Promise<PhotoOutcome>;
+  /** Gets ready for a photo that may soon be asked for (a form is open); a camera with nothing to load has none. */
+  prepare?(): void;
 }
