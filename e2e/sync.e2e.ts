@@ -44,6 +44,19 @@ const codes = async (server: TestServer) =>
   (await server.received()).filter((r) => ['mcheckfiles', 'msavefiles', 'menregistrer'].includes(r.code))
     .map((r) => `${r.code}${r.params.find(([n]) => n === 'file')?.[1] ?? ''}${r.fault ? ' (refused)' : ''}`);
 
+/** The server holds the one record of visit 10, whole: its answers and its files at their positions, none waiting. */
+async function expectWhole(server: TestServer, sources: string[]): Promise<void> {
+  const { records, waiting } = await server.records();
+  expect(records).toHaveLength(1);
+  expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
+  expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
+    [1, false, digestOfDataAddress(sources[0])],
+    [2, false, digestOfDataAddress(sources[1])],
+    [3, true, digestOfDataAddress(sources[2])],
+  ]);
+  expect(waiting).toEqual([]);
+}
+
 /** Delivers the one stored record, of visit 10, from synchroniser (opened from the home screen unless shown). */
 async function deliverVisit10(app: AppPage, fromHome = true): Promise<SynchronisationScreen> {
   const synchroniser = new SynchroniserScreen(app);
@@ -64,19 +77,11 @@ describe('sending a visit', () => {
     await answer(app, 'Visite 10 enregistrée (réception n° 1)');
     await shown(app, 'accueil');
     expect(await codes(server)).toEqual(['mcheckfiles', 'msavefiles1', 'msavefiles2', 'menregistrer3']);
-    const { records, waiting } = await server.records();
-    expect(records).toHaveLength(1);
-    const [record] = records;
+    await expectWhole(server, sources);
+    const [record] = (await server.records()).records;
     expect(record).toMatchObject({ type: 'visite', typeid: '10', agent: '1', item: '' });
-    expect(record.fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
     expect(record.fields.slice(ANSWERS.length).map(([name]) => name)).toEqual(PAYLOAD_NAMES);
     expect(Object.fromEntries(record.fields)).toMatchObject({ f1: '10', f2: '1', f7: '1' });
-    expect(record.files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
-      [1, false, digestOfDataAddress(sources[0])],
-      [2, false, digestOfDataAddress(sources[1])],
-      [3, true, digestOfDataAddress(sources[2])],
-    ]);
-    expect(waiting).toEqual([]);
     // What arrived is on the page that shows the server's receptions.
     const recus = await page.request.get('recus');
     expect(await recus.text()).toContain('<h2>Visite 10</h2>');
@@ -107,14 +112,7 @@ describe('sending a visit', () => {
     expect(await codes(server)).toEqual([
       'mcheckfiles', 'msavefiles1', 'msavefiles2 (refused)', 'msavefiles2', 'menregistrer3',
     ]);
-    const { records } = await server.records();
-    expect(records).toHaveLength(1);
-    expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
-    expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
-      [1, false, digestOfDataAddress(sources[0])],
-      [2, false, digestOfDataAddress(sources[1])],
-      [3, true, digestOfDataAddress(sources[2])],
-    ]);
+    await expectWhole(server, sources);
 
     // Back on synchroniser, nothing is left to deliver.
     const synchroniser = new SynchroniserScreen(app);
@@ -126,18 +124,6 @@ describe('sending a visit', () => {
 
 describe('replies that are not the server\'s answer', () => {
   const PAGE = '<!DOCTYPE html><html><body><h1>Portail Wi-Fi</h1><p>Connectez-vous pour continuer</p></body></html>';
-
-  async function expectWhole(server: TestServer, sources: string[]): Promise<void> {
-    const { records, waiting } = await server.records();
-    expect(records).toHaveLength(1);
-    expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
-    expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
-      [1, false, digestOfDataAddress(sources[0])],
-      [2, false, digestOfDataAddress(sources[1])],
-      [3, true, digestOfDataAddress(sources[2])],
-    ]);
-    expect(waiting).toEqual([]);
-  }
 
   test('a page in place of the last reply stores the record whole; an empty receipt stops its delivery; then it arrives whole', async ({ app, page, server }) => {
     await server.scenario('demo');
