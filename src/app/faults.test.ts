@@ -317,7 +317,8 @@ const isUpload = (target: Target) => target === 'menregistrer, last upload' || t
  * server's answer, `uploading` for an upload without reply (uploads have no time limit).
  */
 function recordVerdicts(target: Target, failed: string, accepted: string, uploading: string): Record<FaultName, string> {
-  // A receipt of menregistrer must be text; mcheckfiles and msavefiles may answer nothing; ping counts any 2xx reply.
+  // A receipt of menregistrer must be text; mcheckfiles and msavefiles may answer nothing, but never a page or binary
+  // junk; ping counts any 2xx reply.
   const text = target === 'menregistrer' || target === 'menregistrer, last upload' ? failed : accepted;
   return {
     status: failed,
@@ -325,7 +326,7 @@ function recordVerdicts(target: Target, failed: string, accepted: string, upload
     network: failed,
     page: target === 'ping' ? accepted : failed,
     empty: text,
-    junk: text,
+    junk: target === 'ping' ? accepted : failed,
   };
 }
 

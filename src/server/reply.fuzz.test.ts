@@ -30,8 +30,8 @@ describe('a reply as operations read it, whatever it holds', () => {
     await fuzz(`isRecordReply ${code}`, [anyReply], (text) => {
       const out = trimReply(text);
       const page = out.startsWith('<');
-      const junk = out === '' || [...out].some((c) => c.charCodeAt(0) < 0x20 && !'\t\n\r'.includes(c));
-      expect(isRecordReply(code, text)).toBe(!page && (code !== 'menregistrer' || !junk));
+      const junk = [...out].some((c) => c.charCodeAt(0) < 0x20 && !'\t\n\r'.includes(c));
+      expect(isRecordReply(code, text)).toBe(!page && !junk && (code !== 'menregistrer' || out !== ''));
     });
   });
 });

@@ -25,14 +25,13 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 /**
  * Whether a successful (2xx) reply to a record's operation is the server's answer. A page (a proxy's, a captive
- * portal's, a PHP error's: trimmed, it begins with "<") never is. For `menregistrer`, whose reply is the receipt
- * shown to the agent, neither is an empty reply or one that holds a control character (binary junk); a U+FFFD
- * alone is no reason to refuse, a legacy server may send Latin-1 under a UTF-8 header. `mcheckfiles` and
- * `msavefiles` may answer nothing: their text is not read.
+ * portal's, a PHP error's: trimmed, it begins with "<") never is, nor is a reply that holds a control character
+ * (binary junk: NUL or another C0 character but tab, line feed and carriage return); a U+FFFD alone is no reason to
+ * refuse, a legacy server may send Latin-1 under a UTF-8 header. For `menregistrer`, whose reply is the receipt
+ * shown to the agent, neither is an empty reply; `mcheckfiles` and `msavefiles` may answer nothing.
  */
 export function isRecordReply(code: RecordCode, text: string): boolean {
   const reply = trimReply(text);
-  if (reply.startsWith('<')) return false;
-  if (code !== 'menregistrer') return true;
-  return reply !== '' && !CONTROL.test(reply);
+  if (reply.startsWith('<') || CONTROL.test(reply)) return false;
+  return code !== 'menregistrer' || reply !== '';
 }
