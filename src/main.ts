@@ -20,7 +20,7 @@ import { createBrowserGeolocation, createBrowserLocationSettings } from './platf
 import { createBrowserLifecycle } from './platform/lifecycle/browser';
 import { createSystemClock } from './platform/clock/browser';
 import { createConsoleLog } from './platform/log/console';
-import { requestPersistentStorage } from './platform/storage/browser';
+import { createStorageSpace, requestPersistentStorage } from './platform/storage/browser';
 import { registerServiceWorker } from './platform/offline/browser';
 import { installUpdateBar } from './app/updatebar';
 import { installOfflineBar } from './app/status';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     doc: document,
     engine,
     kv: createLocalStorageStore(),
+    space: createStorageSpace(navigator),
     http: createBrowserHttp(clock),
     network: createBrowserNetwork(navigator as Navigator & Parameters<typeof createBrowserNetwork>[0]),
     geo: createBrowserGeolocation(navigator),

@@ -1,7 +1,8 @@
 import { createAppState, Continuations, type AppContext, createGeoloc } from '../kernel';
 import { createUi } from './ui';
 import { installActions } from './actions';
-import { LocalDatabase, SettingsStore } from '../store';
+import { LocalDatabase, SettingsStore, StorageWatch } from '../store';
+import type { StorageSpace } from '../platform/storage/port';
 import { createServerLink, type ImageBytesResolver } from '../server';
 import type { SqlEngine } from '../platform/sql/port';
 import type { KeyValueStore } from '../platform/kv/port';
@@ -20,6 +21,7 @@ export interface Platform {
   doc: Document;
   engine: SqlEngine;
   kv: KeyValueStore;
+  space: StorageSpace;
   http: HttpClient;
   network: NetworkInfo;
   geo: Geolocation;
@@ -49,14 +51,17 @@ export function createContext(p: Platform): AppContext {
     continuations,
     ui,
   });
+  const storage = new StorageWatch(p.space);
   return {
     state,
     ui,
     continuations,
     geoloc,
     actions: installActions(p.doc),
-    db: new LocalDatabase(p.engine),
-    settings: new SettingsStore(p.kv),
+    db: new LocalDatabase(p.engine, storage),
+    settings: new SettingsStore(p.kv, storage),
+    storage,
+    space: p.space,
     link: createServerLink({
       http: p.http,
       network: p.network,

@@ -1,7 +1,8 @@
 import { createContext } from './compose';
 import type { AppContext } from '../kernel';
 import { loadPage } from './testing-dom';
-import { openMemoryEngine } from '../platform/sql/memory';
+import { openFaultyMemoryEngine, type FaultySqlEngine } from '../platform/sql/testing-faults';
+import { FakeStorageSpace } from '../platform/storage/fake';
 import { MemoryStore } from '../platform/kv/fake';
 import { FakeHttp } from '../platform/http/fake';
 import { FakeNetwork } from '../platform/network/fake';
@@ -34,6 +35,10 @@ export interface TestApp {
   locationSettings: FakeLocationSettings;
   lifecycle: FakeLifecycle;
   kv: MemoryStore;
+  /** The engine's faults (none until a test switches one on). */
+  sqlFaults: FaultySqlEngine;
+  /** The device's storage estimate. */
+  space: FakeStorageSpace;
   log: MemoryLog;
   maps: FakeMaps;
   /** The pictures the camera, the pads and the drawing service share. */
@@ -71,10 +76,13 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
   const camera = new FakeCamera(pictures);
   const drawing = new FakeDrawing(pictures);
   const pads = new FakePads(pictures);
+  const engine = await openFaultyMemoryEngine();
+  const space = new FakeStorageSpace();
   const ctx = createContext({
     doc,
-    engine: await openMemoryEngine(),
+    engine,
     kv,
+    space,
     http,
     network,
     geo,
@@ -106,6 +114,8 @@ export async function createTestApp(options: { tables?: boolean; settings?: Reco
     locationSettings,
     lifecycle,
     kv,
+    sqlFaults: engine,
+    space,
     log,
     maps,
     pictures,

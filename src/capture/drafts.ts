@@ -131,8 +131,8 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
 
   const run = (statements: Statement[], onEnd: (committed: boolean) => void) => {
     pending++;
-    db.transaction(statements, (committed) => {
-      onEnd(committed);
+    db.transaction(statements, (end) => {
+      onEnd(end === 'kept');
       if (--pending === 0) {
         const done = waiters;
         waiters = [];

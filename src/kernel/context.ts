@@ -2,7 +2,8 @@ import type { AppState } from './state';
 import type { Ui } from '../app/ui';
 import type { Actions } from '../app/actions';
 import type { Continuations } from './continuations';
-import type { LocalDatabase, SettingsStore } from '../store';
+import type { LocalDatabase, SettingsStore, StorageWatch } from '../store';
+import type { StorageSpace } from '../platform/storage/port';
 import type { ServerLink } from '../server';
 import type { Clock } from '../platform/clock/port';
 import type { DebugLog } from '../platform/log/port';
@@ -23,6 +24,10 @@ export interface AppContext {
   state: AppState;
   db: LocalDatabase;
   settings: SettingsStore;
+  /** Where the phone's storage stands: full after a write refused for want of space, and its free space. */
+  storage: StorageWatch;
+  /** The device's storage manager (its estimate of usage and quota). */
+  space: StorageSpace;
   link: ServerLink;
   ui: Ui;
   actions: Actions;

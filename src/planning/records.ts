@@ -180,13 +180,13 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
     };
 
     // `deleteVisite` / `deleteEnquete`: the known ids the server did not list.
-    const removals = (gone: readonly string[], failed: () => void): Statement[] =>
+    // An undone transaction tells each of its statements: the first failure alone is shown.
+    const removals = (gone: readonly string[], failed: () => boolean): Statement[] =>
       gone.map((id) => ({
         ...q.removeUnlisted(id, agent),
         isolated: true,
         onError: (message) => {
-          if (kind.alertDeleteFailure) alert(message);
-          failed();
+          if (failed() && kind.alertDeleteFailure) alert(message);
         },
       }));
 
@@ -198,15 +198,21 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
           ...w,
           isolated: true,
           onError: (message) => {
+            // An undone transaction tells each of its writes: the first failure alone is shown.
+            if (ending !== 'redraw') return;
             alert(message);
             ending = i === writes.length - 1 ? 'remove' : 'stop';
           },
         })),
-        ...removals(gone, () => void (ending = 'stop')),
+        ...removals(gone, () => {
+          const first = ending === 'redraw';
+          ending = 'stop';
+          return first;
+        }),
       ];
       if (statements.length === 0) return finish();
-      ctx.db.transaction(statements, (committed) => {
-        if (!committed || ending === 'stop') return done();
+      ctx.db.transaction(statements, (end) => {
+        if (end !== 'kept' || ending === 'stop') return done();
         if (ending === 'remove' && gone.length > 0) return removeThenFinish(gone);
         finish();
       });
@@ -214,7 +220,8 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
 
     const removeThenFinish = (gone: readonly string[]) => {
       let failed = false;
-      ctx.db.transaction(removals(gone, () => void (failed = true)), (committed) => (committed && !failed ? finish() : done()));
+      const fail = () => !failed && (failed = true);
+      ctx.db.transaction(removals(gone, fail), (end) => (end === 'kept' && !failed ? finish() : done()));
     };
 
     const finish = () => {

@@ -1,4 +1,5 @@
-import type { SqlEngine, SqlRow, SqlStatement, SqlValue, TransactionOutcome } from '../platform/sql/port';
+import type { FailureCause, SqlEngine, SqlRow, SqlStatement, SqlValue, TransactionOutcome } from '../platform/sql/port';
+import { MEMOIRE_PLEINE } from './fullstorage';
 
 /** Lets a callback add statements to the transaction it belongs to (see `Statement`). */
 export interface TransactionScope {
@@ -20,30 +21,44 @@ export interface Statement {
   isolated?: boolean;
 }
 
-type Job = { statements: readonly Statement[]; onEnd?: (committed: boolean) => void };
+/**
+ * How a transaction ended: `kept`, everything it did (its continuations included) is committed; `undone`, nothing
+ * of it was kept; `continuation-undone`, its own statements were committed but statements added from a callback
+ * (`tx.executeSql`) failed and were undone.
+ */
+export type TransactionEnd = 'kept' | 'undone' | 'continuation-undone';
+
+type Job = { statements: readonly Statement[]; onEnd?: (end: TransactionEnd) => void };
+
+/** Judges a failed write: true when it failed for want of space. */
+export interface FailureJudge {
+  judge(cause: FailureCause): Promise<boolean>;
+}
 
 /**
  * The phone's database. `transaction` returns at once; transactions are served one at a time, in the order asked.
  * Statements run in order and every value is bound. A statement that fails with an `onError` is reported to it and
- * the transaction goes on; one that fails without undoes the whole transaction, and nothing reports it.
+ * the transaction goes on; one that fails without undoes the whole transaction.
  *
- * Callbacks run after the engine has run the statements, in statement order; those of the statements before a
- * failure that undid the transaction still run. A transaction asked for inside a callback runs after the current one
- * has ended. Statements added with `tx.executeSql` run right after the current ones, before any other transaction,
- * as a continuation of the same transaction: its own work is committed by then, so a failure there undoes only the
- * continuation.
+ * Nothing is reported done before it is committed: callbacks run once the engine has run the statements and
+ * committed them, in statement order. When the transaction is undone (a statement without `onError` failed, or the
+ * commit itself failed), no `onSuccess` of it runs: each statement with an `onError` is told, with its own failure's
+ * message or else the one that undid the transaction. A failure for want of space is told as `MEMOIRE_PLEINE`.
  *
- * `onEnd` runs once the transaction (and any continuation) has ended, after every callback: `committed` tells
- * whether its work (the continuation's included) was kept or undone.
+ * A transaction asked for inside a callback runs after the current one has ended. Statements added with
+ * `tx.executeSql` run right after the current ones, before any other transaction, as a later engine transaction:
+ * the current one is committed by then, so a failure there undoes only the continuation.
+ *
+ * `onEnd` runs once the transaction (and any continuation) has ended, after every callback, with how it ended.
  */
 export class LocalDatabase {
   private readonly queue: Job[] = [];
   private busy = false;
   private writes = 0;
 
-  constructor(private readonly engine: SqlEngine) {}
+  constructor(private readonly engine: SqlEngine, private readonly storage?: FailureJudge) {}
 
-  transaction(statements: readonly Statement[], onEnd?: (committed: boolean) => void): void {
+  transaction(statements: readonly Statement[], onEnd?: (end: TransactionEnd) => void): void {
     this.count(statements);
     this.queue.push({ statements, onEnd });
     if (!this.busy) this.next();
@@ -71,18 +86,35 @@ export class LocalDatabase {
 
   private async serve(job: Job): Promise<void> {
     let statements = job.statements;
+    let end: TransactionEnd = 'kept';
+    let first = true;
     while (statements.length > 0) {
       const outcome = await this.engine.run(statements.map(toEngineStatement));
       const added: Statement[] = [];
-      deliver(statements, outcome, { executeSql: (s) => void added.push(s) });
-      this.count(added);
+      const scope = { executeSql: (s: Statement) => void added.push(s) };
+      const messages = await this.messages(outcome);
       if (outcome.rolledBack) {
-        job.onEnd?.(false);
-        return;
+        undo(statements, outcome, messages, scope);
+        if (end === 'kept') end = first ? 'undone' : 'continuation-undone';
+      } else {
+        deliver(statements, outcome, messages, scope);
       }
+      this.count(added);
       statements = added;
+      first = false;
     }
-    job.onEnd?.(true);
+    job.onEnd?.(end);
+  }
+
+  /** The message each failure is told with: the engine's, or `MEMOIRE_PLEINE` when it failed for want of space. */
+  private async messages({ outcomes, failure }: TransactionOutcome): Promise<Map<FailureCause, string>> {
+    const told = new Map<FailureCause, string>();
+    const causes: (FailureCause & { error: string })[] = outcomes.filter((o) => !o.ok);
+    if (failure) causes.push(failure);
+    for (const cause of causes) {
+      told.set(cause, this.storage && (await this.storage.judge(cause)) ? MEMOIRE_PLEINE : cause.error);
+    }
+    return told;
   }
 }
 
@@ -93,10 +125,21 @@ function toEngineStatement(s: Statement): SqlStatement {
   return { sql: s.sql, params: s.params ?? [], tolerant: s.onError !== undefined, isolated: s.isolated === true };
 }
 
-function deliver(statements: readonly Statement[], { outcomes }: TransactionOutcome, tx: TransactionScope): void {
+type Told = Map<FailureCause, string>;
+
+function deliver(statements: readonly Statement[], { outcomes }: TransactionOutcome, told: Told, tx: TransactionScope): void {
   outcomes.forEach((outcome, i) => {
     const s = statements[i];
     if (outcome.ok) s.onSuccess?.(outcome.rows, tx);
-    else s.onError?.(outcome.error, tx);
+    else s.onError?.(told.get(outcome)!, tx);
+  });
+}
+
+/** An undone transaction: every statement with an error callback is told, none with its success. */
+function undo(statements: readonly Statement[], { outcomes, failure }: TransactionOutcome, told: Told, tx: TransactionScope): void {
+  const why = failure ? told.get(failure)! : 'transaction undone';
+  statements.forEach((s, i) => {
+    const outcome = outcomes[i];
+    s.onError?.(outcome && !outcome.ok ? told.get(outcome)! : why, tx);
   });
 }

@@ -1,5 +1,6 @@
 // The local store: the phone's database and its settings.
-export { LocalDatabase, type Statement, type TransactionScope } from './database';
+export { LocalDatabase, type Statement, type TransactionEnd, type TransactionScope } from './database';
+export { StorageWatch, MEMOIRE_PLEINE, LOW_SPACE_BYTES, type StorageState } from './fullstorage';
 export { query } from './query';
 export { cellText } from './cells';
 export { createDB, UPGRADE_DELAY_MS } from './create-db';

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/kv/port';
+import type { StorageWatch } from './fullstorage';
 
 /** Every key of the settings; nothing else is stored there. */
 export const SETTING_KEYS = [
@@ -24,20 +25,23 @@ export function readsAsNumber(text: string | null): number | null {
 }
 
 /**
- * The settings that survive a restart: texts under fixed keys. Reads and writes are immediate; a write is durable
- * when it returns; nothing deletes a key.
+ * The settings that survive a restart: texts under fixed keys. Reads and writes are immediate; a write that says it
+ * was kept is durable when it returns; nothing deletes a key. A write refused for want of space is told to the
+ * storage watch.
  */
 export class SettingsStore {
-  constructor(private readonly kv: KeyValueStore) {}
+  constructor(private readonly kv: KeyValueStore, private readonly storage?: Pick<StorageWatch, 'settingFailed'>) {}
 
   /** The text under the key, or null when it was never written. */
   get(key: SettingKey): string | null {
     return this.kv.get(key);
   }
 
-  /** Stores the text, or a number as its decimal text. */
-  set(key: SettingKey, value: string | number): void {
-    this.kv.set(key, String(value));
+  /** Stores the text, or a number as its decimal text; false when the phone refused the write (nothing changed). */
+  set(key: SettingKey, value: string | number): boolean {
+    const written = this.kv.set(key, String(value));
+    if (!written.ok) this.storage?.settingFailed(written.error);
+    return written.ok;
   }
 
   /** True when the key's text reads as the number 1 ("1"); absent, "0" or empty text do not. */

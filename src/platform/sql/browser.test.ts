@@ -71,7 +71,7 @@ describe('openBrowserEngine', () => {
       outcomes: [
         { ok: true, columns: [], rows: [] },
         { ok: true, columns: [], rows: [] },
-        { ok: false, error: 'UNIQUE constraint failed: t.id' },
+        { ok: false, error: 'UNIQUE constraint failed: t.id', code: 1555 },
       ],
       rolledBack: false,
     });

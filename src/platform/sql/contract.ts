@@ -84,7 +84,7 @@ export const SQL_ENGINE_CONTRACT: readonly SqlContractCase[] = [
     name: "reports the engine's own message",
     async run(engine) {
       const { outcomes } = await engine.run([st('SELECT * FROM nope', [], true)]);
-      expectSame(outcomes, [{ ok: false, error: 'no such table: nope' }], 'outcomes');
+      expectSame(outcomes, [{ ok: false, error: 'no such table: nope', code: 1 }], 'outcomes');
     },
   },
   ...ON_FAILURE.map((c): SqlContractCase => ({

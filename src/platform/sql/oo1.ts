@@ -1,6 +1,6 @@
 import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlCell, SqlRow } from './port';
-import type { StatementExecutor } from './transaction';
+import { EngineError, type StatementExecutor } from './transaction';
 
 /**
  * Runs statements on a connection of sqlite-wasm's object API. Only the first statement of a text runs. A statement
@@ -38,6 +38,7 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
   };
   return {
     execute(sql, params) {
+      lastFileError = undefined;
       try {
         const stmt = statementFor(sql);
         try {
@@ -53,7 +54,8 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
           stmt.reset(true);
         }
       } catch (e) {
-        throw new Error(engineMessage(e));
+        const code = e instanceof sqlite3.SQLite3Error ? e.resultCode : undefined;
+        throw new EngineError(engineMessage(e), code, takeFileError());
       }
     },
     inTransaction: () => db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0,
@@ -70,14 +72,33 @@ function toRecord(columns: readonly string[], values: readonly SqlCell[]): SqlRo
 }
 
 /**
+ * The name of the last error that a file system of the engine reported (a write of the opfs-sahpool files that the
+ * browser refused, `QuotaExceededError` when storage is full). The engine itself only sees an I/O error; the file
+ * system hands its errors to the engine's error logger, which keeps the name here until a failing statement takes it.
+ */
+let lastFileError: string | undefined;
+
+function takeFileError(): string | undefined {
+  const name = lastFileError;
+  lastFileError = undefined;
+  return name;
+}
+
+/**
  * Engine configuration applied when the engine loads: a failing statement is already reported as its outcome, so
- * the engine's own console warning for it is dropped; every other warning still reaches the console.
+ * the engine's own console warning for it is dropped; every other warning still reaches the console. The errors of
+ * its file systems are kept by name for the statement they fail (see `lastFileError`), and still logged.
  */
 export function quietStatementWarnings(): void {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     warn: (...args: unknown[]) => {
       if (String(args[0]).startsWith('sqlite3_step()')) return;
       console.warn(...args);
+    },
+    error: (...args: unknown[]) => {
+      const fileError = args.find((a): a is Error => a instanceof Error || (typeof a === 'object' && a !== null && 'name' in a));
+      if (fileError) lastFileError = String(fileError.name);
+      console.error(...args);
     },
   };
 }

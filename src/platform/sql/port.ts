@@ -27,13 +27,28 @@ export interface SqlStatement {
 
 export type StatementOutcome =
   | { ok: true; /** column names in result order */ columns: string[]; rows: SqlRow[] }
-  | { ok: false; /** the engine's error message */ error: string };
+  | ({ ok: false; /** the engine's error message */ error: string } & FailureCause);
+
+/**
+ * What the engine knows of a failure beyond its message: its result code (primary code in the low byte, such as
+ * SQLITE_IOERR 10 or SQLITE_FULL 13), and the name of the file-system error behind an I/O error, when the file
+ * system recorded one (`QuotaExceededError` when the phone's storage is full).
+ */
+export interface FailureCause {
+  code?: number;
+  fileError?: string;
+}
+
+/** Why a transaction was undone: the failing statement's or the commit's message, with its cause. */
+export type TransactionFailure = { error: string } & FailureCause;
 
 export interface TransactionOutcome {
   /** One entry per statement that ran, in order; statements after a failing non-tolerant or isolated one did not run. */
   outcomes: StatementOutcome[];
   /** True when nothing of the transaction was kept. */
   rolledBack: boolean;
+  /** When it was undone: why (a failing statement, or the commit itself). */
+  failure?: TransactionFailure;
 }
 
 export interface SqlEngine {

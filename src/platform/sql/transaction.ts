@@ -1,8 +1,19 @@
-import type { SqlRow, SqlStatement, SqlValue, StatementOutcome, TransactionOutcome } from './port';
+import type { FailureCause, SqlRow, SqlStatement, SqlValue, StatementOutcome, TransactionFailure, TransactionOutcome } from './port';
+
+/** A failure of the engine: its message, with its result code and the file-system error behind it when known. */
+export class EngineError extends Error implements FailureCause {
+  constructor(message: string, readonly code?: number, readonly fileError?: string) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}
 
 /** What the transaction core needs from an open database connection. */
 export interface StatementExecutor {
-  /** Runs one statement; throws an Error whose message is the engine's message when it fails. */
+  /**
+   * Runs one statement; throws an Error whose message is the engine's message when it fails (an `EngineError`
+   * when its cause is known).
+   */
   execute(sql: string, params: readonly SqlValue[]): { columns: string[]; rows: SqlRow[] };
   /** True while a transaction is open on the connection (false once the engine has aborted it on its own). */
   inTransaction(): boolean;
@@ -32,12 +43,12 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
     try {
       outcome = { ok: true, ...exec.execute(statement.sql, statement.params) };
     } catch (e) {
-      outcome = { ok: false, error: messageOf(e) };
+      outcome = { ok: false, ...failureOf(e) };
     }
     outcomes.push(outcome);
     if (!outcome.ok && (!exec.inTransaction() || (!statement.tolerant && !statement.isolated))) {
       rollBack(exec);
-      return { outcomes, rolledBack: true };
+      return { outcomes, rolledBack: true, failure: causeOf(outcome) };
     }
     if (statement.isolated) {
       if (!outcome.ok) exec.execute(`ROLLBACK TO ${SAVEPOINT}`, []);
@@ -47,9 +58,9 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
   }
   try {
     exec.execute('COMMIT', []);
-  } catch {
+  } catch (e) {
     rollBack(exec);
-    return { outcomes, rolledBack: true };
+    return { outcomes, rolledBack: true, failure: failureOf(e) };
   }
   return { outcomes, rolledBack: false };
 }
@@ -57,9 +68,24 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
 const SAVEPOINT = 'isolated_statement';
 
 function rollBack(exec: StatementExecutor): void {
-  if (exec.inTransaction()) exec.execute('ROLLBACK', []);
+  try {
+    if (exec.inTransaction()) exec.execute('ROLLBACK', []);
+  } catch {
+    // The file could not be written back (full storage): the engine undoes the transaction from its journal on the
+    // next access, so what is reported stays true.
+  }
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function failureOf(e: unknown): TransactionFailure {
+  const failure: TransactionFailure = { error: e instanceof Error ? e.message : String(e) };
+  if (e instanceof EngineError) {
+    if (e.code !== undefined) failure.code = e.code;
+    if (e.fileError !== undefined) failure.fileError = e.fileError;
+  }
+  return failure;
+}
+
+function causeOf(outcome: StatementOutcome & { ok: false }): TransactionFailure {
+  const { ok: _ok, ...failure } = outcome;
+  return failure;
 }

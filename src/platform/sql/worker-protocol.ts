@@ -1,4 +1,4 @@
-import type { OpenFailure, SqlStatement, SqlValue, StatementOutcome, TransactionOutcome } from './port';
+import type { OpenFailure, SqlStatement, SqlValue, StatementOutcome, TransactionFailure, TransactionOutcome } from './port';
 
 /**
  * A transaction's statements as they cross to the worker: each statement's text once, however many statements
@@ -16,6 +16,7 @@ export interface PackedStatements {
 export interface PackedOutcome {
   outcomes: (StatementOutcome | 0)[];
   rolledBack: boolean;
+  failure?: TransactionFailure;
 }
 
 /** What the page asks of the database worker: one `run` per transaction (`packed`, or `statements` as they are). */
@@ -68,10 +69,14 @@ export function unpackStatements({ texts, shape, values }: PackedStatements): Sq
   return statements;
 }
 
-export function packOutcome({ outcomes, rolledBack }: TransactionOutcome): PackedOutcome {
-  return { outcomes: outcomes.map((o) => (o.ok && o.columns.length === 0 && o.rows.length === 0 ? 0 : o)), rolledBack };
+export function packOutcome({ outcomes, rolledBack, failure }: TransactionOutcome): PackedOutcome {
+  const packed: PackedOutcome = { outcomes: outcomes.map((o) => (o.ok && o.columns.length === 0 && o.rows.length === 0 ? 0 : o)), rolledBack };
+  if (failure) packed.failure = failure;
+  return packed;
 }
 
-export function unpackOutcome({ outcomes, rolledBack }: PackedOutcome): TransactionOutcome {
-  return { outcomes: outcomes.map((o) => (o === 0 ? { ok: true, columns: [], rows: [] } : o)), rolledBack };
+export function unpackOutcome({ outcomes, rolledBack, failure }: PackedOutcome): TransactionOutcome {
+  const outcome: TransactionOutcome = { outcomes: outcomes.map((o) => (o === 0 ? { ok: true, columns: [], rows: [] } : o)), rolledBack };
+  if (failure) outcome.failure = failure;
+  return outcome;
 }
