@@ -31,6 +31,12 @@ export interface DraftKeeper {
   /** The open form's draft ends (sent, stored, or the form left): it is deleted. */
   ended(): void;
   /**
+   * The open form's record is about to be stored: the statements that delete its draft, to run in the storing's
+   * transaction, and `end`, told whether that transaction was kept. Kept, the draft is over; undone, it goes on and
+   * its changes are written again. Until `end` nothing of it is written.
+   */
+  closing(): { statements: Statement[]; end(kept: boolean): void };
+  /**
    * Puts a stored draft into the form of its kind just opened and shown (answers, photos under their numbers,
    * signature) and keeps it from then on. The form's starting content stays the empty form's: the restored answers
    * count as changes for the question on leaving. False when that form is not the one being filled.
@@ -61,6 +67,8 @@ interface Session {
   sending: boolean;
   /** Ended: nothing more is written, and its rows are deleted. */
   over: boolean;
+  /** Its record is being stored: nothing is written until the storing has ended. */
+  closing: boolean;
   /** No longer the form being filled (another form was assembled): its rows are kept. */
   left: boolean;
 }
@@ -179,7 +187,7 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
 
   const flush = () => {
     const s = current;
-    if (!s || s.over || s.left) return;
+    if (!s || s.over || s.left || s.closing) return;
     if (writing) {
       again = true;
       return;
@@ -273,7 +281,9 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
       if (current) current.left = true;
       // The assembly's own changes are none of the agent's.
       observers.get(kind)!.takeRecords();
-      current = { kind, id: null, stored: null, start: encodeForm(formOf(doc, kind)), sending: false, over: false, left: false };
+      current = {
+        kind, id: null, stored: null, start: encodeForm(formOf(doc, kind)), sending: false, over: false, left: false, closing: false,
+      };
     },
 
     sending() {
@@ -289,6 +299,27 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
     },
 
     ended,
+
+    closing() {
+      clock.clearTimeout(timer);
+      timer = null;
+      const s = current;
+      if (!s || s.over) return { statements: [], end: () => {} };
+      s.closing = true;
+      // A first write still in flight has no id yet: the draft is deleted once that write knows it, as on leaving.
+      const id = s.id;
+      const statements = id === null ? [] : [deleteDraft(id)];
+      return {
+        statements,
+        end(kept) {
+          s.closing = false;
+          if (!kept) return schedule();
+          if (id !== null && s.id === id) s.id = null;
+          if (current === s) ended();
+          else s.over = true;
+        },
+      };
+    },
 
     restore(draft) {
       const s = current;

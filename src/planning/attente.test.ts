@@ -80,7 +80,7 @@ describe('"En attente d\'envoi : N" on the home screen', () => {
     installSync(p.ctx, {
       pdvStep: (_reference, ending) => ending.none(),
       pendingChanged: p.planning.refreshAttente,
-      draft: { sending: () => {}, unsent: () => {} },
+      draft: { sending: () => {}, unsent: () => {}, closing: () => ({ statements: [], end: () => {} }) },
       files: new FakeFileSaver(),
     });
     await pending(p, AGENT, 2, 0, 0);

@@ -1,5 +1,6 @@
 // The local store: the phone's database and its settings.
 export { LocalDatabase, type Statement, type TransactionEnd, type TransactionScope } from './database';
+export { measureFreeSpace } from './freespace';
 export { StorageWatch, MEMOIRE_PLEINE, LOW_SPACE_BYTES, type StorageState } from './fullstorage';
 export { query } from './query';
 export { cellText } from './cells';

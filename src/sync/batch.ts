@@ -3,6 +3,7 @@ import type { SqlRow, SqlValue, Statement } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
 import { deleteAttemptOfGone, deleteRecord } from './queries';
+import { recordKey, type DeliveredLeftovers } from './leftovers';
 import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
@@ -49,6 +50,8 @@ export interface BatchHooks {
    * the record is delivered from its first stored file with its stored payload.
    */
   route?(row: SqlRow, record: StoredRecord, deliver: Batch['deliver']): void;
+  /** What was delivered but could not be removed: its deletes are tried first, and it is not delivered again. */
+  leftovers: DeliveredLeftovers;
 }
 
 /**
@@ -59,7 +62,7 @@ export interface BatchHooks {
 export function createBatch(
   ctx: Pick<AppContext, 'state' | 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
   kind: BatchKind,
-  { pendingChanged, route }: BatchHooks,
+  { pendingChanged, route, leftovers }: BatchHooks,
 ): Batch {
   const { state, ui, db, settings, link } = ctx;
   const lines = syncLines(ui.doc);
@@ -94,13 +97,21 @@ export function createBatch(
       onDelivered: () => {
         state[counters.result] += 1;
         const last = state[counters.pos] >= ids().length - 1;
+        const removal = [deleteRecord(kind.table, record.id), deleteAttemptOfGone(kind.table, record.id)];
+        let why = '';
         // The record leaves, and the next one is read, in one transaction: its delete is committed before the next
-        // record's first upload starts (from the read's callback).
+        // record's first upload starts (from the read's callback). The delete has no error callback: when it fails,
+        // nothing of the transaction is kept and the read is told, which stops the batch.
         db.transaction([
-          { ...deleteRecord(kind.table, record.id), onSuccess: () => (last ? finished() : undefined), onError: failed },
-          { ...deleteAttemptOfGone(kind.table, record.id), onError: () => {} },
+          removal[0],
+          { ...removal[1], onError: (message) => void (why = message) },
           ...(last ? [] : [readNext()]),
-        ]);
+        ], (end) => {
+          if (end === 'kept') return last ? finished() : undefined;
+          // The server has it: it is not delivered again while the app runs, and its delete is tried again first.
+          leftovers.keep(recordKey(kind.table, record.id), removal);
+          if (last) failed(why);
+        });
       },
       onFailed: stop,
     });
@@ -140,12 +151,12 @@ export function createBatch(
     state[counters.ids] = [];
     state[counters.pos] = 0;
     state.delivery = new AbortController();
-    db.transaction([
+    leftovers.retry(() => db.transaction([
       {
         sql: kind.listSql,
         params: listParams,
         onSuccess: (rows) => {
-          state[counters.ids] = rows.map((r) => String(r.id));
+          state[counters.ids] = rows.map((r) => String(r.id)).filter((id) => !leftovers.has(recordKey(kind.table, id)));
           ui.callLoader();
           link.ping(() => {
             if (ids().length === 0) return finished();
@@ -154,7 +165,7 @@ export function createBatch(
         },
         onError: failed,
       },
-    ]);
+    ]));
   };
 
   return { start, one, deliver, report };

@@ -6,6 +6,7 @@ import { installExport, type ZipLibrary } from './export';
 import type { PdvStep } from './pdvahead';
 import { createSending, type Sending, type SendingDraft } from './sendformulaire';
 import { createStockage, type Stockage } from './stockage';
+import { createDeliveredLeftovers } from './leftovers';
 import { createSurveyDelivery, type SurveyDelivery } from './surveys';
 import { installSynchroniser } from './synchroniser';
 import { createVisitDelivery, type VisitDelivery } from './visits';
@@ -33,11 +34,12 @@ export interface SyncDeps {
  * lists of `synchroniser` and their taps. Gives the operations, for the subsystems that continue them.
  */
 export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, files, zipLibrary }: SyncDeps): Sync {
-  const store = createStockage(ctx, pendingChanged);
+  const leftovers = createDeliveredLeftovers(ctx.db, pendingChanged);
+  const store = createStockage(ctx, pendingChanged, draft, leftovers);
   const sending = createSending(ctx, store, pdvStep, pendingChanged, draft);
-  const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged);
-  const surveys = createSurveyDelivery(ctx, pendingChanged);
-  installSynchroniser(ctx, visits, surveys);
+  const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged, leftovers);
+  const surveys = createSurveyDelivery(ctx, pendingChanged, leftovers);
+  installSynchroniser(ctx, visits, surveys, leftovers);
   const { exporter } = installExport(ctx, { files, zipLibrary });
   const sync: Sync = { ...sending, ...store, ...visits, ...surveys, exporter };
   ctx.continuations.register('sendFormulaire', () => sync.sendFormulaire());
@@ -45,7 +47,7 @@ export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, f
 }
 
 export type { PdvStep, PdvStepEnding } from './pdvahead';
-export type { SendingDraft } from './sendformulaire';
+export type { DraftClosing, SendingDraft } from './sendformulaire';
 export type { StoredRecord } from './stored';
 export { localDate, buildPayload, decimalText, repointF8 } from './payload';
 export { syncLines } from './lines';

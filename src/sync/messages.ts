@@ -4,6 +4,9 @@ export const MSG_STOCKER = 'Impossible de joindre le serveur, voulez-vous stocke
 export const MSG_STOCKE = 'Données stockées avec succès';
 export const MSG_ERREUR_STOCKAGE = 'Erreur stockage';
 export const erreurStockage = (message: string) => `${MSG_ERREUR_STOCKAGE} : ${message}`;
+/** The server has the record, but the phone could not remove it: its storage is full. */
+export const MSG_ENVOYEE_NON_RETIREE =
+  "La fiche a été envoyée, mais le téléphone est plein : elle n'a pas pu être retirée. Libérez de la place.";
 
 export const MSG_AUCUN = 'Aucun enregistrment à synchroniser!!!';
 export const TOUT_SYNCHRONISER = 'Tout synchroniser';

@@ -165,6 +165,18 @@ export const recordAttempt = (table: StoredTable, id: number, attempt: Attempt):
   params: [table, id, ...attemptValues(attempt)],
 });
 
+/** Right after a record's insert, in its transaction: the failed sending is kept as the new record's last attempt. */
+export const recordAttemptOfInserted = (table: StoredTable, attempt: Attempt): Query => ({
+  sql: 'INSERT OR REPLACE INTO essai (tableau, id, heure, raison, statut) VALUES (?, last_insert_rowid(), ?, ?, ?)',
+  params: [table, ...attemptValues(attempt)],
+});
+
+/** Right after a record's insert, in its transaction: whatever attempt an earlier record of its id left goes. */
+export const deleteAttemptOfInserted = (table: StoredTable): Query => ({
+  sql: 'DELETE FROM essai WHERE tableau = ? AND id = last_insert_rowid()',
+  params: [table],
+});
+
 /** The attempt kept under a record's id leaves (a record just stored starts without one). */
 export const deleteAttempt = (table: StoredTable, id: number): Query => ({
   sql: 'DELETE FROM essai WHERE tableau = ? AND id = ?',

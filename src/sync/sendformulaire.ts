@@ -1,4 +1,5 @@
 import { type AppContext, encodeForm, resetForm } from '../kernel';
+import type { Statement } from '../store';
 import { trimReply, type FailureReason } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
@@ -26,6 +27,17 @@ export interface SendingDraft {
   sending(): void;
   /** It ended without delivering the record: a failure, or the back key. */
   unsent(): void;
+  /**
+   * The open form's record is about to be stored: the statements that end its draft, to run in the storing's own
+   * transaction, and what to do once it has ended (kept: the draft is over; undone: it goes on as it was). Until
+   * then the draft is not written.
+   */
+  closing(): DraftClosing;
+}
+
+export interface DraftClosing {
+  statements: Statement[];
+  end(kept: boolean): void;
 }
 
 export function createSending(

@@ -1,11 +1,15 @@
 import { resetForm, type AppContext } from '../kernel';
+import { MEMOIRE_PLEINE, measureFreeSpace } from '../store';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKE, MSG_ERREUR_STOCKAGE, erreurStockage } from './messages';
 import { valueText } from './payload';
+import { recordKey, type DeliveredLeftovers } from './leftovers';
+import { MSG_ENVOYEE_NON_RETIREE } from './messages';
 import {
-  MAX_STORED_PHOTOS, deleteAttempt, deleteAttemptOfGone, deleteDeliveredVisitRecord, deleteVisitWithoutRecords,
-  insertSurveyRecord, insertVisitRecord, recordAttempt, type Attempt, type Query,
+  MAX_STORED_PHOTOS, deleteAttemptOfGone, deleteAttemptOfInserted, deleteDeliveredVisitRecord, deleteVisitWithoutRecords,
+  insertSurveyRecord, insertVisitRecord, recordAttemptOfInserted, type Attempt, type Query,
 } from './queries';
+import type { SendingDraft } from './sendformulaire';
 import type { CaptureType } from './wire';
 
 /**
@@ -35,7 +39,9 @@ export interface Stockage {
   supprimerVisite(visite: string | number | null, agent: string | number | null, delivered?: number): void;
 }
 
-export function createStockage(ctx: AppContext, pendingChanged: () => void): Stockage {
+export function createStockage(
+  ctx: AppContext, pendingChanged: () => void, draft: Pick<SendingDraft, 'closing'>, leftovers: DeliveredLeftovers,
+): Stockage {
   const { state, ui, db, settings } = ctx;
 
   const stockage: Stockage['stockage'] = (recordId, firstPosition, payload, signatureFlag = 0, attempt = null) => {
@@ -51,24 +57,34 @@ export function createStockage(ctx: AppContext, pendingChanged: () => void): Sto
       : insertSurveyRecord(id, state.formulaire, payload, photos, agent, signature);
 
     const table = mode === 'visite' ? 'synchro' : 'synchroenquete';
-    db.transaction([
-      {
-        ...insert,
-        onSuccess: (rows, tx) => {
-          // Whatever attempt an earlier record of the same id left goes; the failed sending, if any, takes its place.
-          const id = Number(rows[0]?.id);
-          if (Number.isInteger(id)) {
-            tx.executeSql({ ...(attempt ? recordAttempt(table, id, attempt) : deleteAttempt(table, id)), onError: () => {} });
-          }
-          pendingChanged();
-          void ui.say(MSG_STOCKE);
-          const form = captureForm(ui.doc, mode);
-          if (form) resetForm(form);
-          void ui.screens.change('accueil', { force: true });
-        },
-        onError: (message) => void ui.say(mode === 'visite' ? erreurStockage(message) : MSG_ERREUR_STOCKAGE),
+    // The record, its attempt and the end of the form's draft are one transaction: the agent is told it is stored,
+    // and the form is reset, only once all of it is committed. A failure keeps the form and its draft as they were.
+    const closing = draft.closing();
+    let refused: string | null = null;
+    db.transaction(
+      [
+        // Isolated: a refused insert ends the transaction there, and the draft is not touched.
+        { ...insert, isolated: true, onError: (message) => void (refused ??= message) },
+        // Whatever attempt an earlier record of the same id left goes; the failed sending, if any, takes its place.
+        { ...(attempt ? recordAttemptOfInserted(table, attempt) : deleteAttemptOfInserted(table)), onError: () => {} },
+        ...closing.statements,
+      ],
+      (end) => {
+        const kept = end === 'kept' && refused === null;
+        closing.end(kept);
+        if (!kept) {
+          void ui.say(mode === 'visite' ? erreurStockage(refused ?? '') : MSG_ERREUR_STOCKAGE);
+          return;
+        }
+        ctx.storage.stored();
+        void measureFreeSpace(db, ctx.space, ctx.storage);
+        pendingChanged();
+        void ui.say(MSG_STOCKE);
+        const form = captureForm(ui.doc, mode);
+        if (form) resetForm(form);
+        void ui.screens.change('accueil', { force: true });
       },
-    ]);
+    );
   };
 
   const supprimerVisite: Stockage['supprimerVisite'] = (visite, agent, delivered) => {
@@ -76,13 +92,30 @@ export function createStockage(ctx: AppContext, pendingChanged: () => void): Sto
     const who = valueText(agent);
     const shown = (message: string) => void ui.say(message);
     if (delivered !== undefined) {
+      const removal = [deleteDeliveredVisitRecord(delivered, id, who), deleteAttemptOfGone('synchro', delivered)];
+      let why = '';
       db.transaction([
-        { ...deleteDeliveredVisitRecord(delivered, id, who), onSuccess: () => pendingChanged(), onError: shown },
-        { ...deleteAttemptOfGone('synchro', delivered), onError: () => {} },
-      ]);
+        // The record's delete carries no error callback: its failure undoes the attempt's delete too, which is told.
+        removal[0],
+        { ...removal[1], onError: (message) => void (why = message) },
+      ], (end) => {
+        if (end === 'kept') return pendingChanged();
+        // The server has the record: it is not sent again while the app runs, and its delete is tried again.
+        leftovers.keep(recordKey('synchro', delivered), removal);
+        shown(why === MEMOIRE_PLEINE ? MSG_ENVOYEE_NON_RETIREE : why);
+      });
     }
+    const visitRemoval = deleteVisitWithoutRecords(id, who);
     db.transaction([
-      { ...deleteVisitWithoutRecords(id, who), onError: shown },
+      {
+        ...visitRemoval,
+        onError: (message) => {
+          if (message !== MEMOIRE_PLEINE) return shown(message);
+          leftovers.keep(`visite:${id}`, [visitRemoval]);
+          // After a delivery whose record could not be removed, that is said once.
+          if (delivered === undefined) shown(MSG_ENVOYEE_NON_RETIREE);
+        },
+      },
     ]);
   };
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../kernel';
 import { createBatch } from './batch';
+import type { DeliveredLeftovers } from './leftovers';
 import { valueText } from './payload';
 import { SURVEY_BATCH_IDS, SURVEY_BATCH_RECORD } from './queries';
 import { photoColumnNames, type StoredRecord } from './stored';
@@ -17,7 +18,7 @@ export interface SurveyDelivery {
  * A survey's pending records, delivered one after the other. Each carries its own row id as `item`, the number
  * under which its first sending announced it, so that files delivered before a failure and after it meet.
  */
-export function createSurveyDelivery(ctx: AppContext, pendingChanged: () => void): SurveyDelivery {
+export function createSurveyDelivery(ctx: AppContext, pendingChanged: () => void, leftovers: DeliveredLeftovers): SurveyDelivery {
   const { state, settings } = ctx;
   const identifiant = () => settings.get('identifiant');
 
@@ -42,7 +43,7 @@ export function createSurveyDelivery(ctx: AppContext, pendingChanged: () => void
       item: valueText(state.nextSynchroEnquete),
       payload,
     }),
-  }, { pendingChanged });
+  }, { pendingChanged, leftovers });
 
   return {
     synchro: (enquete) => batch.start([enquete, identifiant()]),

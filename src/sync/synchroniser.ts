@@ -3,12 +3,13 @@ import { cellText } from '../store';
 import {
   firstRecordOfVisit, plannedItems, surveyItems, unplannedItems, type PlannedItemRow, type SurveyItemRow, type UnplannedItemRow,
 } from './queries';
-import { INFO_ARRETEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
+import { INFO_ARRETEE, INFO_TERMINEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from './payload';
 import { statusLine } from './status';
 import { photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines } from './lines';
+import { recordKey, type DeliveredLeftovers } from './leftovers';
 import type { VisitDelivery } from './visits';
 
 /**
@@ -111,6 +112,7 @@ export function installSynchroniser(
   ctx: AppContext,
   visits: VisitDelivery,
   surveys: SurveyDelivery,
+  leftovers: DeliveredLeftovers,
 ): void {
   const { ui, db, settings, state } = ctx;
   const doc = ui.doc;
@@ -158,13 +160,19 @@ export function installSynchroniser(
   /** Delivers the first pending record of the chosen visit alone. */
   const deliverVisit = (key: string) => {
     const planned = !isNegative(key);
-    db.transaction([
+    leftovers.retry(() => db.transaction([
       {
         ...firstRecordOfVisit(key, identifiant(), planned),
         onSuccess: ([row]) => {
           if (!row) {
             lines.info(INFO_ARRETEE);
             visits.rapportOne(0);
+            return;
+          }
+          // The server has it already; only its delete failed, and is still refused.
+          if (leftovers.has(recordKey('synchro', cellText(row.id)))) {
+            lines.info(INFO_TERMINEE);
+            visits.rapportOne(1);
             return;
           }
           const record = toStoredRecord('synchro', row);
@@ -180,7 +188,7 @@ export function installSynchroniser(
         },
         onError: shown,
       },
-    ]);
+    ]));
   };
 
   const chooseVisit = (key: string) => {

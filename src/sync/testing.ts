@@ -43,7 +43,11 @@ export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary'> = {}):
   const sync = installSync(t.ctx, {
     pdvStep: (reference, ending) => void pdvSteps.push({ reference, ending }),
     pendingChanged: () => void (pendingChanges += 1),
-    draft: { sending: () => void draftEvents.push('sending'), unsent: () => void draftEvents.push('unsent') },
+    draft: {
+      sending: () => void draftEvents.push('sending'),
+      unsent: () => void draftEvents.push('unsent'),
+      closing: () => ({ statements: [], end: (kept: boolean) => void draftEvents.push(kept ? 'closed' : 'kept open') }),
+    },
     files,
     zipLibrary: options.zipLibrary,
   });

@@ -5,6 +5,7 @@ import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messag
 import { isNegative, valueText } from './payload';
 import { aheadOfDelivery, type PdvStep } from './pdvahead';
 import type { Stockage } from './stockage';
+import type { DeliveredLeftovers } from './leftovers';
 import { VISIT_BATCH_IDS, VISIT_BATCH_RECORD } from './queries';
 import { photoColumnNames, recordStart, runStoredSeries, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
@@ -31,7 +32,7 @@ export interface VisitDelivery {
 const NO_VISIT_LIMIT = '9';
 
 export function createVisitDelivery(
-  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void,
+  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void, leftovers: DeliveredLeftovers,
 ): VisitDelivery {
   const { state, ui, settings } = ctx;
   const lines = syncLines(ui.doc);
@@ -63,6 +64,7 @@ export function createVisitDelivery(
   // PDV created on the phone sends that PDV first.
   const batch = createBatch(ctx, kind, {
     pendingChanged,
+    leftovers,
     route: (row, record, deliver) => {
       const pdv = row.pdv === null ? '' : String(row.pdv);
       if (isNegative(pdv)) tout_synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
