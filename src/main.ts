@@ -24,6 +24,9 @@ import { createStorageSpace, requestPersistentStorage } from './platform/storage
 import { registerServiceWorker } from './platform/offline/browser';
 import { installUpdateBar } from './app/updatebar';
 import { installOfflineBar } from './app/status';
+import { installStorageLines } from './app/storagelines';
+import { measureFreeSpace } from './store';
+import { installClockLine } from './app/clockline';
 import { installFormPrecision } from './app/precision';
 import { createBrowserFileSaver } from './platform/files/browser';
 import { createBrowserMaps } from './platform/maps/browser';
@@ -78,6 +81,8 @@ async function main(): Promise<void> {
   installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto), validation });
   const planning = installPlanning(ctx);
   installOfflineBar({ doc: document, lifecycle: ctx.lifecycle, link: ctx.link });
+  installClockLine({ doc: document, clock, link: ctx.link });
+  installStorageLines({ ui: ctx.ui, storage: ctx.storage });
   installFormPrecision({ screens: ctx.ui.screens, state: ctx.state, geoloc: ctx.geoloc });
   installPdvLists(ctx, { carte, referenceStored: planning.referenceStored });
   start(ctx, [
@@ -106,6 +111,7 @@ async function main(): Promise<void> {
   installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
   await opening;
   if (warning) void ctx.ui.alert(warning);
+  else void measureFreeSpace(ctx.db, ctx.space, ctx.storage);
 }
 
 void main();

@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
-import { cellText, readsAsNumber, type SqlRow } from '../store';
+import { MEMOIRE_PLEINE, cellText, readsAsNumber, type SqlRow } from '../store';
 import { trimReply } from '../server';
 import { hashPassword, verifyPassword } from './password-hash';
 import { MSG_CHAMPS_LOGIN, MSG_INACTIF, MSG_INCORRECT, MSG_INTERNET, MSG_NON_AUTORISE } from './texts';
@@ -153,7 +153,11 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
   }
 
   function reussir(id: string, entered: Entered): void {
-    settings.set('identifiant', id);
+    // Without its agent's id kept, the app could store nothing under the agent: the login stops there.
+    if (!settings.set('identifiant', id)) {
+      popup(`Erreur stockage : ${MEMOIRE_PLEINE}`);
+      return;
+    }
     if (entered.souvenir) settings.set('souvenir', '1');
     input('identifiant').value = '';
     input('password').value = '';

@@ -1,3 +1,4 @@
+import { measureFreeSpace } from '../store';
 import type { AppContext } from '../kernel';
 import { KINDS, formOf, screenId, type Kind } from './dom';
 import { createDraftKeeper, type DraftKeeper } from './drafts';
@@ -43,7 +44,9 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
   const { ui } = ctx;
   const doc = ui.doc;
   const pads = createPads(ctx, ctx.pads);
-  const photos = createPhotos({ ...ctx, camera: ctx.camera, drawing: ctx.drawing });
+  const photos = createPhotos({
+    ...ctx, camera: ctx.camera, drawing: ctx.drawing, photoTaken: () => void measureFreeSpace(ctx.db, ctx.space, ctx.storage),
+  });
   const signature = createSignature({ ...ctx, camera: ctx.camera, drawing: ctx.drawing }, pads);
   const drafts = createDraftKeeper({ ...ctx, photos, signature });
 

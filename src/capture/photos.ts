@@ -21,7 +21,12 @@ export interface Photos {
   getBase64(img: HTMLImageElement): void;
 }
 
-export type PhotoDeps = Pick<AppContext, 'state' | 'ui' | 'clock' | 'log' | 'link'> & { camera: Camera; drawing: ImageDrawing };
+export type PhotoDeps = Pick<AppContext, 'state' | 'ui' | 'clock' | 'log' | 'link'> & {
+  camera: Camera;
+  drawing: ImageDrawing;
+  /** Told after each photo the camera gives (the phone's free space is measured again). */
+  photoTaken?: () => void;
+}
 
 /** Asks the camera for one photo, fitted as the form would; a failure or a cancellation changes nothing. */
 export function askCamera(
@@ -140,7 +145,10 @@ export function createPhotos(d: PhotoDeps): Photos {
   const take = (source: PhotoSource) => {
     closeMenus(kind());
     const fit = { scale: (size: ImageSize) => scaledSize(size, PHOTO_MAX), quality: photoQuality(d.link.getTimeout()) };
-    askCamera(d, source, fit, (address) => photos.toImgFile(address));
+    askCamera(d, source, fit, (address) => {
+      photos.toImgFile(address);
+      d.photoTaken?.();
+    });
   };
 
   return photos;

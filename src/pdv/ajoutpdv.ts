@@ -45,6 +45,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
       {
         ...storeNewPdv(content, agent),
         onSuccess: () => {
+          ctx.storage.stored();
           shown(MSG_STOCKE);
           reset();
           pendingChanged();

@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
 import type { OnFailure, OnReply } from '../server';
-import { cellText } from '../store';
+import { cellText, type SqlValue, type Statement } from '../store';
 import { repointF8 } from '../sync';
 import { parseAjoutReply, readField } from './pdvcontent';
 
@@ -43,39 +43,45 @@ export const INSERT_PDV =
 type Fail = (message: string) => void;
 
 /**
- * Every pending record that refers to the stored PDV `k` refers to `serverId` from now on, in `pdv` and in `f8`; so
- * does every draft of an unplanned visit at it (its `pdv`), in the same transaction.
+ * Once the server knows the stored PDV `k` as `serverId`: its `pdv` row when the server gave a new id (`row`), every
+ * pending record that refers to it re-pointed to `serverId` (in `pdv` and in `f8`), every draft of an unplanned visit
+ * at it too (its `pdv`), and the stored PDV removed, all in one transaction that follows the read of those records
+ * at once: all of it is kept, or none. `then` runs once it is committed.
  */
-export function repointRecords(ctx: AppContext, k: number, serverId: string, then: () => void, fail: Fail): void {
+export function repointAndRemove(
+  ctx: AppContext, k: number, serverId: string, row: SqlValue[] | null, then: () => void, fail: Fail,
+): void {
   const reference = `-${k}`;
-  let failed = false;
+  let told = false;
+  const failOnce = (message: string) => {
+    if (told) return;
+    told = true;
+    fail(message);
+  };
   ctx.db.transaction([
-    {
-      sql: "UPDATE brouillon SET pdv = ? WHERE piece = 'reponses' AND pdv = ?",
-      params: [serverId, reference],
-      onError: (message) => {
-        failed = true;
-        fail(message);
-      },
-    },
     {
       sql: 'SELECT id, contenu FROM synchro WHERE pdv = ?',
       params: [reference],
       onSuccess: (rows, tx) => {
-        // The drafts could not be re-pointed: nothing else is, and the transaction changes nothing.
-        if (failed) return;
-        if (rows.length === 0) return then();
-        // One statement for all the records, in the same transaction as the read: all or none are re-pointed.
-        const cases = rows.map(() => 'WHEN ? THEN ?').join(' ');
-        const params = rows.flatMap((r) => [Number(r.id), repointF8(cellText(r.contenu), reference, serverId)]);
-        tx.executeSql({
-          sql: `UPDATE synchro SET pdv = ?, contenu = CASE id ${cases} END WHERE id IN (${rows.map(() => '?').join(', ')})`,
-          params: [serverId, ...params, ...rows.map((r) => Number(r.id))],
-          onSuccess: () => then(),
-          onError: fail,
-        });
+        const writes: Statement[] = [];
+        if (row) writes.push({ sql: INSERT_PDV, params: row });
+        writes.push({ sql: "UPDATE brouillon SET pdv = ? WHERE piece = 'reponses' AND pdv = ?", params: [serverId, reference] });
+        if (rows.length > 0) {
+          // One statement for all the records: all or none are re-pointed.
+          const cases = rows.map(() => 'WHEN ? THEN ?').join(' ');
+          const params = rows.flatMap((r) => [Number(r.id), repointF8(cellText(r.contenu), reference, serverId)]);
+          writes.push({
+            sql: `UPDATE synchro SET pdv = ?, contenu = CASE id ${cases} END WHERE id IN (${rows.map(() => '?').join(', ')})`,
+            params: [serverId, ...params, ...rows.map((r) => Number(r.id))],
+          });
+        }
+        writes.push({ sql: 'DELETE FROM synchropdv WHERE id = ?', params: [k] });
+        // Only the last statement reports: any failure undoes the whole list, and it alone is told.
+        const last = writes.length - 1;
+        writes[last] = { ...writes[last], onSuccess: () => then(), onError: failOnce };
+        for (const w of writes) tx.executeSql(w);
       },
-      onError: fail,
+      onError: failOnce,
     },
   ]);
 }
@@ -98,21 +104,11 @@ export interface Resolution {
 export function resolveStored(ctx: AppContext, stored: StoredPdv, reply: string, r: Resolution): void {
   const parsed = parseAjoutReply(reply);
   if (parsed.kind === 'refused') return r.refused();
-  // The records are re-pointed before the stored PDV is deleted: if a step fails, the stored PDV is still there and
-  // its records still refer to it (or already to the server id), so sending it again finishes the work; no record
-  // is ever left referring to a stored PDV that no longer exists.
-  const remove = () =>
-    ctx.db.transaction([
-      { sql: 'DELETE FROM synchropdv WHERE id = ?', params: [stored.id], onSuccess: () => r.resolved(parsed.id), onError: r.dbError },
-    ]);
-  const repointThenRemove = () => repointRecords(ctx, stored.id, parsed.id, remove, r.dbError);
-  if (parsed.kind === 'known') return repointThenRemove();
-  ctx.db.transaction([
-    {
-      sql: INSERT_PDV,
-      params: [parsed.value, ...pdvRowValues((name) => readField(stored.contenu, name), identifiant(ctx))],
-      onSuccess: () => repointThenRemove(),
-      onError: r.dbError,
-    },
-  ]);
+  // The `pdv` row, the records re-pointed and the stored PDV's removal are one transaction: if it fails, nothing has
+  // changed, so sending the PDV again finishes the work; no record is ever left referring to a stored PDV that no
+  // longer exists.
+  const row = parsed.kind === 'known'
+    ? null
+    : [parsed.value, ...pdvRowValues((name) => readField(stored.contenu, name), identifiant(ctx))];
+  repointAndRemove(ctx, stored.id, parsed.id, row, () => r.resolved(parsed.id), r.dbError);
 }
