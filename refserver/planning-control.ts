@@ -1,9 +1,12 @@
 // The test control `planning`: changes the planning between two polls of the app.
 import { isSendable } from './ops/planning';
-import { PlanningStore, type Enquete, type Visite } from './store/planning';
+import { PlanningStore, type Enquete, type PlannedDay, type Visite } from './store/planning';
 import type { RefStore } from './store/store';
 
-/** A visit to add (or to replace, by id); days are counted from the day of each request, 0 being today. */
+/**
+ * A visit to add (or to replace, by id). Its days are counted from the day of each request on the server's
+ * calendar, 0 being today, or given as dates "YYYY-MM-DD".
+ */
 export interface VisiteInput {
   id: string;
   /** Default: agent 1. */
@@ -11,8 +14,8 @@ export interface VisiteInput {
   pdv: number;
   formulaire: number;
   /** Default 0 (today). */
-  debut?: number;
-  fin?: number;
+  debut?: PlannedDay;
+  fin?: PlannedDay;
   instructions?: string;
   note?: string;
   /** The visit's signature rule; default: the form template's. */
@@ -24,8 +27,8 @@ export interface EnqueteInput {
   agent?: number;
   formulaire: number;
   nom: string;
-  debut?: number;
-  fin?: number;
+  debut?: PlannedDay;
+  fin?: PlannedDay;
   instructions?: string;
   note?: string;
   signature?: string | null;
@@ -61,6 +64,17 @@ function whole(v: unknown, name: string, fallback?: number): number {
   return v;
 }
 
+/** A count of days from today, or a date "YYYY-MM-DD" of the calendar. */
+function day(v: unknown, name: string): PlannedDay {
+  if (v === undefined) return 0;
+  if (isWhole(v)) return v;
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)) {
+    const t = Date.parse(`${v}T00:00:00Z`);
+    if (!Number.isNaN(t) && new Date(t).toISOString().startsWith(v)) return v;
+  }
+  throw new Refused(`${name}: a whole number of days or a date "YYYY-MM-DD" is expected`);
+}
+
 function ids(v: unknown, name: string): string[] {
   if (v === undefined) return [];
   if (!Array.isArray(v) || !v.every((id) => typeof id === 'string')) throw new Refused(`${name}: a list of ids is expected`);
@@ -85,8 +99,8 @@ function toVisite(o: Record<string, unknown>, planning: PlanningStore): Visite {
     agent: whole(o.agent, 'agent', 1),
     pdv: whole(o.pdv, 'pdv'),
     formulaire: whole(o.formulaire, 'formulaire'),
-    debut: whole(o.debut, 'debut', 0),
-    fin: whole(o.fin, 'fin', 0),
+    debut: day(o.debut, 'debut'),
+    fin: day(o.fin, 'fin'),
     instructions: text(o.instructions, 'instructions', ''),
     note: text(o.note, 'note', ''),
     signature: signature(o.signature),
@@ -103,8 +117,8 @@ function toEnquete(o: Record<string, unknown>, planning: PlanningStore): Enquete
     agent: whole(o.agent, 'agent', 1),
     formulaire: whole(o.formulaire, 'formulaire'),
     nom: text(o.nom, 'nom'),
-    debut: whole(o.debut, 'debut', 0),
-    fin: whole(o.fin, 'fin', 0),
+    debut: day(o.debut, 'debut'),
+    fin: day(o.fin, 'fin'),
     instructions: text(o.instructions, 'instructions', ''),
     note: text(o.note, 'note', ''),
     signature: signature(o.signature),

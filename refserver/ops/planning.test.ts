@@ -1,17 +1,24 @@
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseItems, parseRecords, VISITE, ENQUETE } from '../../src/planning';
 import { DEMO_FORMULAIRES } from '../demo';
 import { PlanningStore } from '../store/planning';
 import { RefStore } from '../store/store';
 import { postControl, startTestRefServer, type TestRefServer } from '../testing';
-import { enqueteFields, itemsReply, utcDay, visiteFields } from './planning';
+import { enqueteFields, itemsReply, localDay, visiteFields } from './planning';
 
 const NOW = Date.UTC(2026, 11, 31, 23, 30);
 
 describe('planning replies', () => {
   let store: RefStore;
+  // The server counts days on its machine's calendar: these tests set the machine's zone.
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
   beforeEach(() => {
+    process.env.TZ = 'UTC';
     store = RefStore.open(':memory:');
     const p = PlanningStore.of(store.db);
     p.addEtoilage({ id: 1, nom: 'Or' });
@@ -37,7 +44,7 @@ describe('planning replies', () => {
     );
   });
 
-  it('visit and survey records: their fields in order, dates from the day in UTC, signature rule of the visit or its form', () => {
+  it('visit and survey records: their fields in order, dates from the local day, signature rule of the visit or its form', () => {
     const p = PlanningStore.of(store.db);
     p.putVisite({ id: '07', agent: 1, pdv: 40, formulaire: 3, debut: -1, fin: 1, instructions: 'I', note: 'n', signature: null });
     p.putEnquete({ id: '8', agent: 1, formulaire: 3, nom: 'Avis', debut: 0, fin: 0, instructions: 'I', note: 'n', signature: '1' });
@@ -64,8 +71,32 @@ describe('planning replies', () => {
     expect(p.enquetes(1).map((e) => e.id)).toEqual(['2']);
   });
 
-  it.each([[0, '2026-12-31'], [1, '2027-01-01'], [-365, '2025-12-31']])('the day %i from the UTC day', (days, day) => {
-    expect(utcDay(NOW, days)).toBe(day);
+  it('dates are counted from the local day of the machine, or given as dates', () => {
+    // 23:30 UTC on 31 December is 08:30 on 1 January in Tokyo.
+    process.env.TZ = 'Asia/Tokyo';
+    const p = PlanningStore.of(store.db);
+    p.putVisite({ id: '07', agent: 1, pdv: 40, formulaire: 3, debut: -1, fin: 0, instructions: '', note: '', signature: null });
+    p.putVisite({ id: '08', agent: 1, pdv: 40, formulaire: 3, debut: '2026-12-24', fin: '2027-01-06', instructions: '', note: '', signature: null });
+    p.putEnquete({ id: '8', agent: 1, formulaire: 3, nom: 'Avis', debut: '2026-12-31', fin: 1, instructions: '', note: '', signature: null });
+    expect(p.visites(1).map((v) => visiteFields(v, NOW).slice(0, 3))).toEqual([
+      ['07', '2026-12-31', '2027-01-01'],
+      ['08', '2026-12-24', '2027-01-06'],
+    ]);
+    expect(p.enquetes(1).map((e) => enqueteFields(e, NOW).slice(6, 8))).toEqual([['2026-12-31', '2027-01-02']]);
+  });
+
+  it.each([
+    ['UTC', NOW, 0, '2026-12-31'],
+    ['UTC', NOW, 1, '2027-01-01'],
+    ['UTC', NOW, -365, '2025-12-31'],
+    ['Asia/Tokyo', NOW, 0, '2027-01-01'],
+    ['Asia/Tokyo', NOW, 59, '2027-03-01'],
+    // 02:00 UTC on 1 January is 21:00 on 31 December in Bogotá.
+    ['America/Bogota', Date.UTC(2027, 0, 1, 2), 0, '2026-12-31'],
+    ['America/Bogota', Date.UTC(2027, 0, 1, 2), -1, '2026-12-30'],
+  ])('in %s, at %i, the day %i from the local day is %s', (tz, now, days, day) => {
+    process.env.TZ = tz;
+    expect(localDay(now, days)).toBe(day);
   });
 });
 
@@ -78,7 +109,7 @@ describe('the demo planning through the protocol', () => {
   beforeEach(() => postControl(server, 'reset'));
 
   const get = async (query: string) => (await fetch(new URL(`ajaxmobile.php?${query}`, server.url))).text();
-  const today = () => utcDay(Date.now());
+  const today = () => localDay(Date.now());
   const visits = async (agent: string) =>
     parseRecords(await get(`code=mgetvisites&identifiant=${agent}&list=`), VISITE.columns.length)!.records.map((r) => r.fields!);
 
@@ -132,6 +163,23 @@ describe('the demo planning through the protocol', () => {
     for (const f of DEMO_FORMULAIRES) expect(/\||%#/.test(f.html)).toBe(false);
   });
 
+  it('the test control takes explicit dates; a day that is neither a count nor a date of the calendar is refused', async () => {
+    await postControl(server, 'planning', {
+      addVisites: [{ id: '40', pdv: 4, formulaire: 1, debut: '2027-03-09', fin: '2027-03-10' }],
+      addEnquetes: [{ id: '41', formulaire: 3, nom: 'Prix', debut: -1, fin: '2030-01-01' }],
+    });
+    expect((await visits('1')).find((f) => f[0] === '40')!.slice(1, 3)).toEqual(['2027-03-09', '2027-03-10']);
+    const surveys = parseRecords(await get('code=mgetenquetes&identifiant=1&list='), ENQUETE.columns.length)!;
+    expect(surveys.records.find((r) => r.fields![0] === '41')!.fields!.slice(6, 8)).toEqual([localDay(Date.now(), -1), '2030-01-01']);
+    for (const debut of ['2027-02-30', '2027-3-09', '09/03/2027', 1.5]) {
+      const refused = await fetch(new URL('__test/planning', server.url), {
+        method: 'POST', headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ addVisites: [{ id: '42', pdv: 4, formulaire: 1, debut }] }),
+      });
+      expect([debut, refused.status]).toEqual([debut, 400]);
+    }
+  });
+
   it('the test control adds, replaces and removes visits and surveys; a refused change changes nothing', async () => {
     const after = await postControl<{ visites: Record<string, string[]> }>(server, 'planning', {
       addVisites: [{ id: '30', pdv: 4, formulaire: 1 }, { id: '10', pdv: 1, formulaire: 1, debut: 1, fin: 1 }],
@@ -141,7 +189,7 @@ describe('the demo planning through the protocol', () => {
     expect(after.visites['1']).toEqual(['10', '11', '12', '13', '30']);
     const records = await visits('1');
     expect(records.find((f) => f[0] === '30')!.slice(1, 3)).toEqual([today(), today()]);
-    expect(records.find((f) => f[0] === '10')!.slice(1, 3)).toEqual([utcDay(Date.now(), 1), utcDay(Date.now(), 1)]);
+    expect(records.find((f) => f[0] === '10')!.slice(1, 3)).toEqual([localDay(Date.now(), 1), localDay(Date.now(), 1)]);
     expect(await get('code=mgetenquetes&identifiant=2&list=')).toContain('7||3||Prix du pain||');
 
     const refused = await fetch(new URL('__test/planning', server.url), {

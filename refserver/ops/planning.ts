@@ -1,4 +1,4 @@
-import { PlanningStore, type EnqueteRow, type VisiteRow } from '../store/planning';
+import { PlanningStore, type EnqueteRow, type PlannedDay, type VisiteRow } from '../store/planning';
 import type { OpGroup } from './types';
 
 /** The four version values of `mgetitmes`: new version, limit date, number of days, minimum date. */
@@ -21,10 +21,21 @@ export function isSendable(text: string): boolean {
   return !SEPARATORS.some((separator) => text.includes(separator));
 }
 
-/** "YYYY-MM-DD" of the day `days` after the UTC day of `nowMs`. */
-export function utcDay(nowMs: number, days = 0): string {
+const two = (v: number) => String(v).padStart(2, '0');
+
+/**
+ * "YYYY-MM-DD" of the day `days` after the day of `nowMs` on this machine's calendar (its local time zone): a
+ * planning is dated in the agents' own zone, which the server is taken to share.
+ */
+export function localDay(nowMs: number, days = 0): string {
   const d = new Date(nowMs);
-  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + days)).toISOString().slice(0, 10);
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
+  return `${String(day.getFullYear()).padStart(4, '0')}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** A planned day: an explicit date as it stands, or a count of days from the local day of `nowMs`. */
+export function plannedDay(nowMs: number, day: PlannedDay): string {
+  return typeof day === 'string' ? day : localDay(nowMs, day);
 }
 
 /** The agent of an id as the app sends it (decimal text), or undefined. */
@@ -48,14 +59,14 @@ export function itemsReply(store: PlanningStore, agent: number | undefined, nowM
       p.id, p.numerostkb, p.nom, p.telephone, p.secteur, p.etoilage, p.longitude, p.latitude,
     ])),
     zone === undefined ? '' : value(zone),
-    list([[VERSION_VALUES.newVersion, utcDay(nowMs, 90), VERSION_VALUES.nbJours, VERSION_VALUES.dateMin]]),
+    list([[VERSION_VALUES.newVersion, localDay(nowMs, 90), VERSION_VALUES.nbJours, VERSION_VALUES.dateMin]]),
   ].join('%#');
 }
 
 /** The 19 fields of a visit record, in order. */
 export function visiteFields(v: VisiteRow, nowMs: number): (string | number)[] {
   return [
-    v.id, utcDay(nowMs, v.debut), utcDay(nowMs, v.fin), v.instructions, v.form.id, v.note, v.form.nom,
+    v.id, plannedDay(nowMs, v.debut), plannedDay(nowMs, v.fin), v.instructions, v.form.id, v.note, v.form.nom,
     v.form.localisation, v.form.html, v.form.imgmax, v.place.numerostkb, v.place.nom, v.place.telephone,
     v.place.secteur, v.place.etoilage, v.place.longitude, v.place.latitude, v.agent, v.signature ?? v.form.signature,
   ];
@@ -64,8 +75,8 @@ export function visiteFields(v: VisiteRow, nowMs: number): (string | number)[] {
 /** The 12 fields of a survey record, in order. */
 export function enqueteFields(e: EnqueteRow, nowMs: number): (string | number)[] {
   return [
-    e.id, e.form.id, e.nom, e.form.html, e.form.imgmax, e.form.localisation, utcDay(nowMs, e.debut),
-    utcDay(nowMs, e.fin), e.instructions, e.note, e.agent, e.signature ?? e.form.signature,
+    e.id, e.form.id, e.nom, e.form.html, e.form.imgmax, e.form.localisation, plannedDay(nowMs, e.debut),
+    plannedDay(nowMs, e.fin), e.instructions, e.note, e.agent, e.signature ?? e.form.signature,
   ];
 }
 
@@ -74,7 +85,7 @@ const records = (rows: (string | number)[][]) => rows.map((fields) => fields.map
 /**
  * `mgetitmes`, `mgetvisites` and `mgetenquetes`. The two planning downloads answer with every current record of the
  * agent named by `identifiant`, in full, whatever `list` holds (the app relies on the full list); an unknown agent
- * gets an empty text: no record. Dates are those of the day of the request, in UTC.
+ * gets an empty text: no record. Dates are counted from the day of the request on this machine's calendar.
  */
 export const planningOperations: OpGroup = {
   mgetitmes: (request, { store }) => ({

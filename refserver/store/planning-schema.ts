@@ -1,6 +1,7 @@
 // The server's planning: reference data (ratings, zones, sectors, form templates, PDVs, each agent's zone) and the
-// planned visits and surveys. Visit and survey dates are held as days relative to the day of the request (UTC), so
-// that the demo planning is always "today's".
+// planned visits and surveys. Visit and survey dates are held as days relative to the day of the request (the
+// machine's local day), so that the demo planning is always "today's", or as explicit "YYYY-MM-DD" texts (which an
+// INTEGER column keeps as texts).
 
 export const PLANNING_DDL = `
 CREATE TABLE IF NOT EXISTS etoilage (

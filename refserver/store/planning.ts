@@ -28,14 +28,20 @@ export interface Pdv {
   latitude: string;
 }
 
-/** A planned visit; `debut` and `fin` are days from the day of the request (0 today, -1 yesterday). */
+/**
+ * A day of a planning window: a count of days from the (local) day of the request, 0 today and -1 yesterday, or an
+ * explicit date "YYYY-MM-DD".
+ */
+export type PlannedDay = number | string;
+
+/** A planned visit, from `debut` to `fin`, both days included. */
 export interface Visite {
   id: string;
   agent: number;
   pdv: number;
   formulaire: number;
-  debut: number;
-  fin: number;
+  debut: PlannedDay;
+  fin: PlannedDay;
   instructions: string;
   note: string;
   /** The visit's own signature rule; null takes the form template's. */
@@ -47,8 +53,8 @@ export interface Enquete {
   agent: number;
   formulaire: number;
   nom: string;
-  debut: number;
-  fin: number;
+  debut: PlannedDay;
+  fin: PlannedDay;
   instructions: string;
   note: string;
   signature: string | null;

@@ -4,6 +4,7 @@ export type { AppContext } from './context';
 export { createAppState, NB_AFFICHE, type AppState, type Cancellable, type SignaturePadHandle, type WatchHandle } from './state';
 export { Continuations, type Continuation } from './continuations';
 export { getParam, myAddInArray, myArrayDiff, myInArray, pdvLine } from './utils';
+export { localDateTime, localDay } from './days';
 export { encodeForm, resetForm } from './formencode';
 export {
   createGeoloc, errorMessage, FORM_WATCH, GETCOORDS_SINGLE, GETCOORDS_WATCH, ITINERAIRE_WATCH, LOCALISATION_TEXT,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NOUVELLE_VISITE, onOpenEnquete, onOpenVisite } from './index';
 import {
   AGENT, planningApp, surveyFields, TODAY, TOMORROW, visit, visitFields, YESTERDAY, type PlanningApp,
@@ -18,11 +18,6 @@ const searchField = (p: PlanningApp, list: string) =>
   p.doc.querySelector<HTMLInputElement>(`#accueil input.filter[data-filter="${list}"]`)!;
 
 describe('refreshAccueil', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
   it("lists the agent's visits of today without a stored record and today's surveys, by id as text, with their texts", async () => {
     const p = await planningApp();
     const visits = [
@@ -63,13 +58,35 @@ describe('refreshAccueil', () => {
     expect(p.items('listevisites')).toEqual(['Visite : 1, PDV 20101 : <img src=x onerror=alert(1)>, Tel:0707070707']);
   });
 
-  it('takes the day in Coordinated Universal Time, whatever the local time zone', async () => {
-    // Tokyo is 9 hours ahead: at 23:59 UTC on the 23rd it is already the 24th there.
-    process.env.TZ = 'Asia/Tokyo';
+  // The agent's day is the phone's local date. Tokyo is 9 hours ahead of UTC, Bogotá 5 hours behind: just before
+  // and just after local midnight the UTC date is another day in two of these rows.
+  it.each([
+    ['Asia/Tokyo', '2026-12-23T23:30:00+09:00', '2026-12-23'],
+    ['Asia/Tokyo', '2026-12-24T00:30:00+09:00', '2026-12-24'],
+    ['America/Bogota', '2026-12-23T23:30:00-05:00', '2026-12-23'],
+    ['America/Bogota', '2026-12-24T00:30:00-05:00', '2026-12-24'],
+  ])('in %s at %s the lists are those of the local day %s', async (zone, at, day) => {
     const p = await planningApp();
+    p.clock.timeZone = zone;
+    p.clock.advance(Date.parse(at) - p.clock.now());
+    const shift = (days: number) => new Date(Date.parse(`${day}T12:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+    for (const [id, days] of [['1', -1], ['2', 0], ['3', 1]] as const) {
+      await p.hold('visite', visitFields({ id, datedebut: shift(days), datefin: shift(days) }));
+      await p.hold('enquete', surveyFields({ id, nom: `Survey ${id}`, datedebut: shift(days), datefin: shift(days) }));
+    }
+    p.planning.refreshAccueil();
+    await p.settle();
+    expect(p.items('listevisites').map((t) => t.slice(0, 10))).toEqual(['Visite : 2']);
+    expect(p.items('listeenquetes')).toEqual(['Survey : 2, Survey 2']);
+  });
+
+  it('a new local day gives the lists of that day at the next refresh', async () => {
+    const p = await planningApp();
+    p.clock.timeZone = 'Asia/Tokyo';
     await p.hold('visite', visitFields({ id: '1', datedebut: TODAY, datefin: TODAY }));
     await p.hold('visite', visitFields({ id: '2', datedebut: TOMORROW, datefin: TOMORROW }));
-    p.clock.advance(15 * 3600_000 - 1);
+    // 09:00 UTC on the 23rd is 18:00 in Tokyo; local midnight comes 6 hours later, still the 23rd in UTC.
+    p.clock.advance(6 * 3600_000 - 1);
     p.planning.refreshAccueil();
     await p.settle();
     expect(p.items('listevisites').map((t) => t.slice(0, 10))).toEqual(['Visite : 1']);
@@ -123,7 +140,7 @@ describe('refreshAccueil', () => {
     expect(await refresh()).toEqual(['visites', 'enquetes']);
     expect(p.items('listevisites')).toEqual([]);
     expect(await refresh()).toEqual([]);
-    // The next day (UTC), the same rows give other lists.
+    // The next day, the same rows give other lists.
     p.clock.advance(24 * 3600_000);
     expect(await refresh()).toEqual(['visites', 'enquetes']);
     expect(p.items('listeenquetes')).toEqual(['Survey : 5, Prix']);

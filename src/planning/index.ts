@@ -8,7 +8,7 @@ import { createRecordsDownload, ENQUETE, VISITE } from './records';
 export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, PENDING_COUNT } from './home';
 export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
-export { utcToday, visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
+export { visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 
 export interface Planning {
   getItems(): void;

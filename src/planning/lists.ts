@@ -1,15 +1,10 @@
-import { pdvLine, type AppContext } from '../kernel';
+import { localDay, pdvLine, type AppContext } from '../kernel';
 import { cellText, type SqlRow } from '../store';
 import { ENQUETES_DU_JOUR, VISITES_DU_JOUR } from './queries';
 
 /** The actions of the list items; the opening of a visit or survey registers itself under them. */
 export const OUVRIR_VISITE = 'ouvrir_visite';
 export const OUVRIR_ENQUETE = 'ouvrir_enquete';
-
-/** Today's date in Coordinated Universal Time, "YYYY-MM-DD". */
-export function utcToday(nowMs: number): string {
-  return new Date(nowMs).toISOString().slice(0, 10);
-}
 
 export function visiteText(row: SqlRow): string {
   return `Visite : ${cellText(row.id)}, ${pdvLine(cellText(row.numerostkb), cellText(row.nom), cellText(row.telephone))}`;
@@ -28,9 +23,9 @@ type Item = { id: string; text: string };
  * one visit, does not rebuild the page under the agent's finger. A failed query shows the database's message and
  * leaves its list as it was.
  *
- * A list drawn from a read that nothing written since can have changed (same agent, same day, no change asked of the
- * database after that read) is already what its query would give: it is not read again. So the polls that find
- * nothing new cost no list reads.
+ * A list drawn from a read that nothing written since can have changed (same agent, same local day, no change asked
+ * of the database after that read) is already what its query would give: it is not read again. So the polls that
+ * find nothing new cost no list reads.
  */
 export function createListRefresh(ctx: AppContext): () => void {
   // Per list: the agent, day and count of changes asked of the database of the read it shows.
@@ -57,7 +52,9 @@ export function createListRefresh(ctx: AppContext): () => void {
   };
 
   return () => {
-    const today = utcToday(ctx.clock.now());
+    // The agent's day: the phone's local date, whatever the day is in UTC. The server dates its plans in the
+    // agents' own zone; the day goes to the queries as a bound value.
+    const today = localDay(ctx.clock);
     const agent = ctx.settings.get('identifiant') ?? '';
     const basis = `${ctx.db.writesAsked}|${agent}|${today}`;
     refresh('listevisites', VISITES_DU_JOUR, [agent, today, today], OUVRIR_VISITE, visiteText, basis);

@@ -5,13 +5,13 @@ import type { RecordKind } from './records';
  * as the columns hold them.
  */
 
-/** The agent's visits of today that have no stored record, in text order of their ids. */
+/** The agent's visits of the day (bound twice, "YYYY-MM-DD") that have no stored record, in text order of their ids. */
 export const VISITES_DU_JOUR = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
   WHERE v.agent = ? AND v.datedebut <= ? AND v.datefin >= ?
     AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)
   ORDER BY CAST(v.id AS TEXT)`;
 
-/** Today's surveys, whatever their agent and their stored records, in text order of their ids. */
+/** The surveys of the day (bound twice), whatever their agent and their stored records, in text order of their ids. */
 export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?
   ORDER BY CAST(id AS TEXT)`;
 

@@ -5,7 +5,7 @@ import { ENQUETE, VISITE } from './records';
 
 /** The logged-in agent of the tests. */
 export const AGENT = '7';
-/** The test clock's first day, in UTC. */
+/** The test clock's first day (its phone is in UTC unless a test sets another zone). */
 export const TODAY = '2026-12-23';
 export const YESTERDAY = '2026-12-22';
 export const TOMORROW = '2026-12-24';

@@ -7,7 +7,9 @@
 // transaction; for the polls, the two GETs, the reads of the held ids and the two list reads.
 import type { Page } from 'playwright-core';
 import { rememberAgent } from '../../../e2e/pages/home';
-import { ENQUETE, VISITE, utcToday } from '../../../src/planning';
+import { ENQUETE, VISITE } from '../../../src/planning';
+import { localDay } from '../../../src/kernel';
+import { createSystemClock } from '../../../src/platform/clock/browser';
 import { ENQUETES_DU_JOUR, VISITES_DU_JOUR, recordQueries } from '../../../src/planning/queries';
 import { CREATE_TABLES } from '../../../src/store';
 import { OWN_IDS, committedAt, longestTask, pageNow, readProbe, resources, until, type Probe, type ResourceTime } from '../probe';
@@ -131,8 +133,11 @@ async function floorPoll(page: Page, urls: PollUrls): Promise<number> {
     urls,
     held: { visite: heldSql(VISITE), enquete: heldSql(ENQUETE) },
     lists: [
-      { sql: VISITES_DU_JOUR, params: [AGENT, utcToday(Date.now()), utcToday(Date.now())] },
-      { sql: ENQUETES_DU_JOUR, params: [utcToday(Date.now()), utcToday(Date.now())] },
+      // The browser runs in this machine's zone: its local day is this one's.
+      ...[localDay(createSystemClock())].flatMap((today) => [
+        { sql: VISITES_DU_JOUR, params: [AGENT, today, today] },
+        { sql: ENQUETES_DU_JOUR, params: [today, today] },
+      ]),
     ],
   });
 }
