@@ -51,7 +51,7 @@ export interface DraftKeeperControl extends DraftKeeper {
   begin(kind: Kind): void;
 }
 
-export type DraftDeps = Pick<AppContext, 'state' | 'ui' | 'db' | 'clock' | 'settings' | 'lifecycle' | 'log'> & {
+export type DraftDeps = Pick<AppContext, 'state' | 'ui' | 'db' | 'clock' | 'settings' | 'lifecycle' | 'log' | 'storage'> & {
   photos: Pick<Photos, 'toImgFile'>;
   signature: Pick<Signature, 'toImgFileSign'>;
 };
@@ -207,8 +207,10 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
     writing = true;
     run(statements, (committed) => {
       writing = false;
-      if (committed) s.stored = now;
-      else log.log('brouillon', 'draft not written');
+      if (committed) {
+        s.stored = now;
+        d.storage.stored();
+      } else log.log('brouillon', 'draft not written');
       // Ended while its first write was in flight: its id is known only now.
       if (s.over) remove(s);
       if (again) {
