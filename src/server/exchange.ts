@@ -29,12 +29,33 @@ export interface ExchangeOptions {
   readonly accept?: (text: string) => boolean;
 }
 
-/** What an exchange ends with, as the link reports it: the reply text or the reason of the failure. */
-export type ExchangeEnd = { readonly kind: 'success'; readonly text: string } | FailureReason;
+/** Whether an exchange is a GET or an upload. */
+export type ExchangeKind = 'get' | 'upload';
+
+/**
+ * A successful exchange as the link reports it: the reply text, whether it answered an upload, and the reply's
+ * `Date` and `Age` headers when the transport could read them (a cross-origin server that does not expose them gives
+ * neither). A reply with an `Age` came from a cache: its `Date` is that of the copy.
+ */
+export type ExchangeSuccess = {
+  readonly kind: 'success';
+  readonly text: string;
+  readonly upload: boolean;
+  readonly date?: string;
+  readonly age?: string;
+};
+
+/** What an exchange ends with, as the link reports it: the reply or the reason of the failure. */
+export type ExchangeEnd = ExchangeSuccess | FailureReason;
 
 /** A transport's outcome, or an end of the link's own, as an exchange's end. */
-function endOf(outcome: HttpOutcome | FailureReason): ExchangeEnd {
-  if (outcome.kind !== 'failure') return outcome.kind === 'success' ? { kind: 'success', text: outcome.text } : outcome;
+function endOf(outcome: HttpOutcome | FailureReason, kind: ExchangeKind): ExchangeEnd {
+  if (outcome.kind === 'success') {
+    const { text, date, age } = outcome;
+    const dating = { ...(date === undefined ? {} : { date }), ...(age === undefined ? {} : { age }) };
+    return { kind: 'success', text, upload: kind === 'upload', ...dating };
+  }
+  if (outcome.kind !== 'failure') return outcome;
   if (outcome.reason === 'status') return { kind: 'status', status: outcome.status ?? 0 };
   return { kind: outcome.reason };
 }
@@ -53,6 +74,7 @@ export function startExchange(
   onFailure: OnFailure,
   observe: (end: ExchangeEnd | Error) => void,
   options: ExchangeOptions = {},
+  kind: ExchangeKind = 'get',
 ): ExchangeHandle {
   const controller = new AbortController();
   let ended = false;
@@ -72,7 +94,7 @@ export function startExchange(
     finish({ kind: 'network' });
   };
 
-  run(controller.signal).then((outcome) => finish(endOf(outcome)), crash);
+  run(controller.signal).then((outcome) => finish(endOf(outcome, kind)), crash);
 
   return {
     abort() {

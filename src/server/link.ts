@@ -49,8 +49,9 @@ export interface ServerLink {
    */
   ping(onSuccess: OnReply, onFailure: OnFailure, held?: HeldRequest): ExchangeHandle;
   /**
-   * Registers a listener told how each exchange ended (success, or the reason of its failure), before the
-   * exchange's own continuation runs. For what only shows the state of the link: it changes no exchange.
+   * Registers a listener told how each exchange ended (success, with whether it answered an upload and the reply's
+   * `Date` and `Age` where readable, or the reason of its failure), before the exchange's own continuation runs. For
+   * what only shows the state of the link: it changes no exchange.
    */
   onEnd(listener: (end: ExchangeEnd) => void): void;
 }
@@ -113,6 +114,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
         onFailure,
         observer(url),
         options,
+        'upload',
       ),
 
     ping: (onSuccess, onFailure, held) =>

@@ -5,7 +5,7 @@ import { createSystemClock } from '../clock/browser';
 import { FakeClock } from '../clock/fake';
 import { createBrowserHttp } from './browser';
 import { FakeHttp } from './fake';
-import type { HttpClient, UploadFile, UploadProgress } from './port';
+import type { HttpClient, ReplyDating, UploadFile, UploadProgress } from './port';
 import { startWireServer, type ReceivedPart, type RequestEnd, type WireServer } from './testing/wire-server';
 
 /** One HTTP implementation with a way to script its other end and to see what reached it. */
@@ -13,6 +13,8 @@ interface Rig {
   readonly client: HttpClient;
   readonly base: string;
   reply(status: number, text: string, contentType?: string): void;
+  /** A reply with these `Date` and `Age` headers, which the page may read. */
+  replyDated(status: number, text: string, dating: ReplyDating): void;
   hang(): void;
   networkError(): void;
   /** Path, query and body parts of the request at `index`, as the other end got them. */
@@ -31,6 +33,7 @@ function fakeRig(): Rig {
     client: fake,
     base,
     reply: (status, text) => void fake.reply(status, text),
+    replyDated: (status, text, dating) => void fake.reply(status, text, { dating }),
     hang: () => void fake.hang(),
     networkError: () => void fake.networkError(),
     async received(index) {
@@ -64,6 +67,14 @@ function browserRig(): Rig {
     client: createBrowserHttp(createSystemClock()),
     base: wire.base,
     reply: (status, text, contentType) => void wire.reply(status, text, contentType ? { contentType } : {}),
+    replyDated: (status, text, { date, age }) => void wire.reply(status, text, {
+      headers: {
+        ...(date === undefined ? {} : { date }),
+        ...(age === undefined ? {} : { age }),
+        // The jsdom page is of another origin: its server lets it read them.
+        'access-control-expose-headers': 'Date, Age',
+      },
+    }),
     hang: () => void wire.hang(),
     networkError: () => void wire.drop(),
     async received(index) {
@@ -114,6 +125,23 @@ describe.each([
     const rig = makeRig();
     rig.reply(status, text);
     expect(await rig.client.get(`${rig.base}x`, { timeoutMs: rig.timeLimit })).toEqual(outcome);
+  });
+
+  it.each<[string, ReplyDating]>([
+    ['a Date', { date: 'Wed, 23 Dec 2026 09:00:00 GMT' }],
+    ['a Date and an Age', { date: 'Tue, 22 Dec 2026 18:30:05 GMT', age: '52200' }],
+  ])('a GET and an upload whose reply has %s give them with their success', async (_what, dating) => {
+    const rig = makeRig();
+    rig.replyDated(200, 'ok', dating);
+    rig.replyDated(201, '', dating);
+    expect(await rig.client.get(`${rig.base}x`, { timeoutMs: rig.timeLimit })).toEqual({ kind: 'success', status: 200, text: 'ok', ...dating });
+    expect(await rig.client.upload(`${rig.base}y`, jpeg())).toEqual({ kind: 'success', status: 201, text: '', ...dating });
+  });
+
+  it('a failed reply gives no date', async () => {
+    const rig = makeRig();
+    rig.replyDated(503, 'ok', { date: 'Wed, 23 Dec 2026 09:00:00 GMT' });
+    expect(await rig.client.upload(`${rig.base}x`, jpeg())).toEqual({ kind: 'failure', reason: 'status', status: 503 });
   });
 
   it('GET reports a dropped connection as a network failure', async () => {
@@ -204,5 +232,13 @@ describe.each([
     rig.reply(200, 'ok');
     await rig.client.get(`${rig.base}second`, { timeoutMs: rig.timeLimit });
     expect((await rig.received(0)).url).toBe('/second');
+  });
+});
+
+describe('HTTP port: browser adapters, a reply of another origin', () => {
+  it("an upload's reply whose server does not expose its Date and Age gives neither", async () => {
+    const client = createBrowserHttp(createSystemClock());
+    wire.reply(200, 'ok', { headers: { date: 'Wed, 23 Dec 2026 09:00:00 GMT', age: '10' } });
+    expect(await client.upload(`${wire.base}x`, jpeg())).toEqual({ kind: 'success', status: 200, text: 'ok' });
   });
 });

@@ -1,11 +1,15 @@
 import type { Clock, TimerHandle } from '../clock/port';
-import type { GetOptions, HttpClient, HttpOutcome, UploadFile, UploadOptions } from './port';
+import type { GetOptions, HttpClient, HttpOutcome, ReplyDating, UploadFile, UploadOptions } from './port';
 import { startDeadline, type Deadline } from './deadline';
 import { ABORTED, NETWORK_ERROR, replyOutcome } from './outcome';
 
 /** What the next request meets. `afterMs` delays the reply on the fake's clock (0: as soon as possible). */
 export type ScriptedStep =
-  | { readonly kind: 'reply'; readonly status: number; readonly text: string; readonly afterMs: number }
+  | {
+    readonly kind: 'reply'; readonly status: number; readonly text: string; readonly afterMs: number;
+    /** The reply's `Date` and `Age` headers, as the page may read them; none unless scripted. */
+    readonly dating: ReplyDating;
+  }
   | { readonly kind: 'network-error'; readonly afterMs: number }
   | { readonly kind: 'hang' };
 
@@ -25,8 +29,8 @@ export class FakeHttp implements HttpClient {
 
   constructor(private readonly clock: Clock) {}
 
-  reply(status: number, text: string, { afterMs = 0 }: { afterMs?: number } = {}): this {
-    this.steps.push({ kind: 'reply', status, text, afterMs });
+  reply(status: number, text: string, { afterMs = 0, dating = {} }: { afterMs?: number; dating?: ReplyDating } = {}): this {
+    this.steps.push({ kind: 'reply', status, text, afterMs, dating });
     return this;
   }
 
@@ -91,7 +95,7 @@ export class FakeHttp implements HttpClient {
         if (done) return;
         if (step.kind === 'reply') {
           beforeReply?.();
-          finish(replyOutcome(step.status, step.text));
+          finish(replyOutcome(step.status, step.text, step.dating));
         } else finish(NETWORK_ERROR);
       };
       if (step.afterMs > 0) timer = this.clock.setTimeout(deliver, step.afterMs);

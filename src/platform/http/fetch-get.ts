@@ -2,7 +2,7 @@ import type { Clock } from '../clock/port';
 import type { GetOptions, HttpOutcome } from './port';
 import { startDeadline } from './deadline';
 import { decodeBody } from './decode';
-import { NETWORK_ERROR, replyOutcome } from './outcome';
+import { NETWORK_ERROR, readDating, replyOutcome } from './outcome';
 
 export type FetchGet = (url: string, options: GetOptions) => Promise<HttpOutcome>;
 
@@ -17,7 +17,8 @@ export function createFetchGet(clock: Clock, fetchFn: typeof fetch = (...args) =
       if (deadline.signal.aborted) return deadline.abortOutcome();
       const response = await fetchFn(url, { method: 'GET', signal: deadline.signal });
       const body = await response.arrayBuffer();
-      return replyOutcome(response.status, decodeBody(body, response.headers.get('content-type')));
+      const text = decodeBody(body, response.headers.get('content-type'));
+      return replyOutcome(response.status, text, readDating((name) => response.headers.get(name)));
     } catch {
       return deadline.signal.aborted ? deadline.abortOutcome() : NETWORK_ERROR;
     } finally {

@@ -4,8 +4,19 @@
  * failure.
  */
 
-/** A reply with a status in 200..299; its body is read as text whatever content type it declares. */
-export type HttpSuccess = { readonly kind: 'success'; readonly status: number; readonly text: string };
+/**
+ * A reply with a status in 200..299; its body is read as text whatever content type it declares. `date` and `age`
+ * are its `Date` and `Age` headers, each present only when the reply has it and the page may read it (a
+ * cross-origin reply shows them only when its server exposes them).
+ */
+export type HttpSuccess = {
+  readonly kind: 'success';
+  readonly status: number;
+  readonly text: string;
+} & ReplyDating;
+
+/** The headers that date a reply, as they came; a header that is missing or unreadable is left out. */
+export type ReplyDating = { readonly date?: string; readonly age?: string };
 
 /**
  * The exchange did not succeed: a reply with any other status (`status` then holds it), a network error, or the

@@ -1,5 +1,5 @@
 import type { HttpOutcome, UploadFile, UploadOptions } from './port';
-import { ABORTED, NETWORK_ERROR, replyOutcome } from './outcome';
+import { ABORTED, NETWORK_ERROR, readDating, replyOutcome } from './outcome';
 
 export type XhrUpload = (url: string, file: UploadFile, options?: UploadOptions) => Promise<HttpOutcome>;
 
@@ -26,7 +26,9 @@ export function createXhrUpload(createXhr: () => XMLHttpRequest = () => new XMLH
       if (onProgress) {
         xhr.upload.onprogress = (e) => onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : null });
       }
-      xhr.onload = () => finish(xhr.status === 0 ? NETWORK_ERROR : replyOutcome(xhr.status, xhr.responseText));
+      xhr.onload = () => finish(xhr.status === 0
+        ? NETWORK_ERROR
+        : replyOutcome(xhr.status, xhr.responseText, readDating((name) => xhr.getResponseHeader(name))));
       xhr.onerror = () => finish(NETWORK_ERROR);
       xhr.ontimeout = () => finish(NETWORK_ERROR);
       xhr.onabort = () => finish(ABORTED);

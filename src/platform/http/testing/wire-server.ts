@@ -29,7 +29,7 @@ export type ReceivedRequest = {
 };
 
 type Step =
-  | { kind: 'reply'; status: number; body: Uint8Array; contentType: string }
+  | { kind: 'reply'; status: number; body: Uint8Array; contentType: string; headers: Record<string, string> }
   | { kind: 'hang' }
   | { kind: 'drop' };
 
@@ -37,7 +37,8 @@ export interface WireServer {
   /** "http://127.0.0.1:{port}/" */
   readonly base: string;
   readonly received: readonly ReceivedRequest[];
-  reply(status: number, text: string | Uint8Array, options?: { contentType?: string }): this;
+  /** A reply; it has no `Date` header unless `headers` gives one (with any other header it should carry). */
+  reply(status: number, text: string | Uint8Array, options?: { contentType?: string; headers?: Record<string, string> }): this;
   hang(): this;
   /** The connection is destroyed as soon as the request arrives: the client sees a network error. */
   drop(): this;
@@ -65,7 +66,7 @@ export async function startWireServer(): Promise<WireServer> {
       res.end();
       return;
     }
-    const step: Step = steps.shift() ?? { kind: 'reply', status: 599, body: utf8('nothing scripted'), contentType: 'text/plain' };
+    const step: Step = steps.shift() ?? { kind: 'reply', status: 599, body: utf8('nothing scripted'), contentType: 'text/plain', headers: {} };
     if (step.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -79,7 +80,8 @@ export async function startWireServer(): Promise<WireServer> {
     readParts(req).then((parts) => {
       record({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, parts, end });
       if (step.kind === 'reply') {
-        res.writeHead(step.status, { ...CORS, 'content-type': step.contentType });
+        res.sendDate = false;
+        res.writeHead(step.status, { ...CORS, 'content-type': step.contentType, ...step.headers });
         res.end(step.body);
       }
     });
@@ -91,8 +93,8 @@ export async function startWireServer(): Promise<WireServer> {
   const wire: WireServer = {
     base: `http://127.0.0.1:${port}/`,
     received,
-    reply(status, text, { contentType = 'text/plain; charset=utf-8' } = {}) {
-      steps.push({ kind: 'reply', status, body: typeof text === 'string' ? utf8(text) : text, contentType });
+    reply(status, text, { contentType = 'text/plain; charset=utf-8', headers = {} } = {}) {
+      steps.push({ kind: 'reply', status, body: typeof text === 'string' ? utf8(text) : text, contentType, headers });
       return wire;
     },
     hang() {
