@@ -2,7 +2,9 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { postControl, startTestRefServer, type TestRefServer } from '../testing';
 import { PassagesTable } from '../store/passages';
 import { PlanningStore, type Pdv } from '../store/planning';
-import { distanceMetres, formatDistance } from './pdvlists';
+import { distanceMetres, formatDistance, listePdvProche } from './pdvlists';
+import { localDay } from './planning';
+import type { OpRequest } from './types';
 import { EXTRA_PDV_COUNT } from '../demo';
 
 let server: TestRefServer;
@@ -51,10 +53,7 @@ describe('listepdv', () => {
     expect(await get('menregistrer&type=visite&f1=-1&f2=1&f3=1&f7=1&f8=2')).toContain('enregistrée');
   });
 
-  const today = (days: number) => {
-    const d = new Date();
-    return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + days)).toISOString().slice(0, 10);
-  };
+  const today = (days: number) => localDay(Date.now(), days);
 
   it.each([
     ['dated=&datef=&secteur=&ordre=asc&etape=1&nb=30', '3##1', [3, 2, 1]],
@@ -111,6 +110,26 @@ describe('listepdv_proche', () => {
     const reply = await get(`listepdv_proche&jour=&lat=${HERE.lat}&long=${HERE.lng}&agent=1`);
     expect(reply).toContain('<li id="2"><a href="#"><span class="pdv-titre">1002 : PDV 2</span><span class="pdv-distance">1,0 km</span><span class="pdv-detail">visité il y a 2 j</span>');
     expect(reply).toContain('<span class="pdv-distance">3,0 km</span><span class="pdv-detail">jamais visité</span>');
+  });
+
+  it("counts the days of the visits on the server's calendar", () => {
+    const zone = process.env.TZ;
+    try {
+      // Received at 05:00 on 1 January in Tokyo (20:00 UTC the day before); asked at 19:00 the same day there.
+      process.env.TZ = 'Asia/Tokyo';
+      server.store.db.prepare(`INSERT INTO records (received_at, type, typeid, agent, item, fields)
+        VALUES ('2026-12-31T20:00:00.000Z', 'visite', '-5', '1', '', ?)`).run(JSON.stringify([['f8', '1']]));
+      const params = new Map([['jour', ''], ['lat', String(HERE.lat)], ['long', String(HERE.lng)], ['agent', '1']]);
+      const request: OpRequest = {
+        code: 'listepdv_proche', method: 'GET', params: [...params], param: (name) => params.get(name), parts: [],
+      };
+      const reply = listePdvProche(request, server.store, Date.parse('2027-01-01T10:00:00Z'));
+      expect(reply).toContain('<span class="pdv-titre">1001 : PDV 1</span><span class="pdv-distance">3,0 km</span><span class="pdv-detail">visité aujourd\'hui</span>');
+      expect(reply).toContain('<span class="pdv-titre">1002 : PDV 2</span><span class="pdv-distance">1,0 km</span><span class="pdv-detail">visité il y a 2 j</span>');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it.each([

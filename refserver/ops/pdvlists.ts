@@ -1,6 +1,7 @@
 import { PassagesTable, type VisitDay } from '../store/passages';
 import { PlanningStore, type Pdv } from '../store/planning';
 import type { RefStore } from '../store/store';
+import { localDay } from './planning';
 import type { OpGroup, OpRequest } from './types';
 
 /** PDVs farther than this from the agent are not "near". */
@@ -28,11 +29,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** "YYYY-MM-DD" of the UTC day `days` after today. */
-function utcDay(nowMs: number, days = 0): string {
-  const d = new Date(nowMs);
-  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + days)).toISOString().slice(0, 10);
-}
 
 const wholeNumber = (text: string | undefined): number | null =>
   text !== undefined && /^\s*\d{1,9}\s*$/.test(text) ? Number(text) : null;
@@ -46,7 +42,7 @@ function agentPdvs(store: RefStore, request: OpRequest, nowMs: number): { pdvs: 
   if (zone === undefined) return { pdvs: [], visits: [] };
   return {
     pdvs: planning.pdvsOfZone(zone),
-    visits: new PassagesTable(store.db).visitDays((days) => utcDay(nowMs, days)),
+    visits: new PassagesTable(store.db).visitDays((days) => localDay(nowMs, days), (ms) => localDay(ms)),
   };
 }
 
@@ -106,7 +102,7 @@ export function listePdvProche(request: OpRequest, store: RefStore, nowMs = Date
   const jour = wholeNumber(request.param('jour'));
   const last = new Map<number, string>();
   for (const v of visits) if ((last.get(v.pdv) ?? '') < v.day) last.set(v.pdv, v.day);
-  const today = utcDay(nowMs);
+  const today = localDay(nowMs);
   const since = (day: string) => Math.round((Date.parse(today) - Date.parse(day)) / DAY_MS);
 
   const near = pdvs

@@ -24,7 +24,7 @@ export interface Passage {
 /** The day of a visit, as the PDV lists count them. */
 export interface VisitDay {
   pdv: number;
-  /** "YYYY-MM-DD", UTC. */
+  /** "YYYY-MM-DD", on the server's calendar. */
   day: string;
 }
 
@@ -36,10 +36,11 @@ export class PassagesTable {
   }
 
   /**
-   * Every visit the server knows of, as PDV and UTC day: the history, then the visit records received (a planned
-   * visit's PDV is the visit's; an unplanned visit, with a negative id, names its PDV in `f8`).
+   * Every visit the server knows of, as PDV and day: the history (its days by `today`, from a count of days after
+   * today), then the visit records received (their days by `dayAt`, from the time of reception in milliseconds; a
+   * planned visit's PDV is the visit's; an unplanned visit, with a negative id, names its PDV in `f8`).
    */
-  visitDays(today: (days: number) => string): VisitDay[] {
+  visitDays(today: (days: number) => string, dayAt: (ms: number) => string): VisitDay[] {
     const history = (this.db.prepare('SELECT pdv, jour FROM passage').all() as { pdv: number; jour: number }[])
       .map((p) => ({ pdv: p.pdv, day: today(p.jour) }));
     const records = this.db.prepare(
@@ -54,7 +55,7 @@ export class PassagesTable {
         const f8 = (JSON.parse(r.fields) as [string, string][]).filter(([name]) => name === 'f8').at(-1)?.[1];
         pdv = f8 !== undefined && /^\d+$/.test(f8) ? Number(f8) : null;
       }
-      if (pdv !== null) received.push({ pdv, day: r.received_at.slice(0, 10) });
+      if (pdv !== null) received.push({ pdv, day: dayAt(Date.parse(r.received_at)) });
     }
     return [...history, ...received];
   }
