@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { trickledBytes } from './http/trickle';
 import { getControl, postControl, startTestRefServer, type TestRefServer } from './testing';
 import type { Fault, ReceivedRequest, TestState } from './types';
 
@@ -45,6 +46,7 @@ describe('faults', () => {
     ['delay past the client time limit', { kind: 'delay', delayMs: 30_000 }, 300,
       (o) => expect(o).toEqual({ error: 'timeout' })],
     ['delay within the client time limit', { kind: 'delay', delayMs: 50 }, undefined, (o) => expect(o).toEqual(ok)],
+    ['hang, which never answers', { kind: 'hang' }, 300, (o) => expect(o).toEqual({ error: 'timeout' })],
   ])('%s: answers the next request with the fault, then as usual', async (_name, fault, timeoutMs, check) => {
     await postControl(server, 'fault', { code: 'ping', count: 1, ...fault });
     check(await ping(server, timeoutMs));
@@ -107,6 +109,8 @@ describe('faults', () => {
     ['a status without its number', { code: 'ping', count: 1, kind: 'status' }],
     ['a status out of range', { code: 'ping', count: 1, kind: 'status', status: 99 }],
     ['a delay without its duration', { code: 'ping', count: 1, kind: 'delay' }],
+    ['a trickle without its limit', { code: 'ping', count: 1, kind: 'trickle' }],
+    ['a trickle with a limit too short to trickle', { code: 'ping', count: 1, kind: 'trickle', limitMs: 2 }],
     ['a body fault without its text', { code: 'ping', count: 1, kind: 'body' }],
     ['a body that is not a text', { code: 'ping', count: 1, kind: 'body', body: 5 }],
     ['a body fault with a status out of range', { code: 'ping', count: 1, kind: 'body', status: 600, body: '' }],
@@ -122,9 +126,50 @@ describe('faults', () => {
     expect((await getControl<TestState>(server, 'state')).faults).toEqual([]);
   });
 
-  it('gives up a held reply when the server closes', async () => {
+  const RECORD = 'ajaxmobile.php?code=menregistrer&type=visite&f1=12&f3=1798016400&f7=7';
+
+  it('hang: the operation does not run, so a record held so is not stored', async () => {
+    await postControl(server, 'fault', { code: 'menregistrer', kind: 'hang' });
+    const res = fetch(new URL(RECORD, server.url), { signal: AbortSignal.timeout(300) });
+    await expect(res).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(await getControl(server, 'records')).toEqual({ records: [], waiting: [] });
+    expect((await getControl<ReceivedRequest[]>(server, 'received')).map((r) => r.fault)).toEqual(['hang']);
+  });
+
+  it('trickle: the operation runs once, its reply comes one byte every two-thirds of the limit for three times it', async () => {
+    const limitMs = 240;
+    await postControl(server, 'fault', { code: 'menregistrer', kind: 'trickle', limitMs });
+    const started = performance.now();
+    const res = await fetch(new URL(RECORD, server.url));
+    // A browser that guessed the type of a short text would hold its first bytes: the head says it need not.
+    expect([res.status, res.headers.get('x-content-type-options')]).toEqual([200, 'nosniff']);
+    const chunks: Uint8Array[] = [];
+    let last = 0;
+    for (const reader = res.body!.getReader(); ;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      last = performance.now() - started;
+    }
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('Visite 12 enregistrée (réception n° 1)');
+    // The single bytes came one by one; the rest came once three limits had passed.
+    const single = trickledBytes(Math.round((limitMs * 2) / 3), limitMs * 3);
+    expect(single).toBe(5);
+    expect(chunks.slice(0, single).map((c) => c.length)).toEqual([1, 1, 1, 1, 1]);
+    expect(last).toBeGreaterThanOrEqual(limitMs * 3 - 1);
+    expect((await getControl<{ records: unknown[] }>(server, 'records')).records).toHaveLength(1);
+    expect((await getControl<ReceivedRequest[]>(server, 'received')).map((r) => r.fault)).toEqual(['trickle']);
+  });
+
+  it('trickle: a reply too short to last is led by spaces', async () => {
+    await postControl(server, 'fault', { code: 'ping', kind: 'trickle', limitMs: 30 });
+    const res = await fetch(new URL('ajaxmobile.php?code=ping', server.url));
+    expect(await res.text()).toBe('    ok');
+  });
+
+  it.each(['delay', 'hang'])('gives up a held reply when the server closes (%s)', async (kind) => {
     const held = await start();
-    await postControl(held, 'fault', { code: 'ping', count: 1, kind: 'delay', delayMs: 600_000 });
+    await postControl(held, 'fault', { code: 'ping', count: 1, kind, delayMs: 600_000 });
     const outcome = ping(held);
     while ((await getControl<ReceivedRequest[]>(held, 'received')).length === 0) { /* until it arrived */ }
     await held.close();

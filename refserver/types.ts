@@ -10,7 +10,7 @@ export interface ReceivedPart {
   value?: string;
 }
 
-export type FaultKind = 'status' | 'delay' | 'drop' | 'garbage' | 'body';
+export type FaultKind = 'status' | 'delay' | 'drop' | 'garbage' | 'body' | 'hang' | 'trickle';
 
 /** A fault to inject into the next `count` requests of the operation `code`. */
 export interface Fault {
@@ -23,6 +23,11 @@ export interface Fault {
   body?: string;
   /** For `delay`: how long the answer is held, in milliseconds. */
   delayMs?: number;
+  /**
+   * For `trickle`: the client's stall limit, in milliseconds. The operation runs, and its reply comes one byte every
+   * two-thirds of it, for three times it, then whole.
+   */
+  limitMs?: number;
   /** How many requests of the operation are answered as usual before the fault applies (none by default). */
   skip?: number;
 }

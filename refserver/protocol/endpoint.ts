@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BodyError } from '../http/body';
 import { sendText } from '../http/reply';
+import { sendTrickled } from '../http/trickle';
 import { findOperation, type OpContext, type OpReply } from '../ops/index';
 import type { Fault } from '../types';
 import { BODILESS_STATUSES, FaultBook, GARBAGE_PAGE } from './faults';
@@ -48,8 +49,8 @@ export async function handleProtocol(req: IncomingMessage, res: ServerResponse, 
     sendText(res, refused.status, refused.message);
     return;
   }
-  if (fault && fault.kind !== 'delay') {
-    answerWithFault(req, res, fault);
+  if (fault && fault.kind !== 'delay' && fault.kind !== 'trickle') {
+    answerWithFault(req, res, fault, deps.closing);
     return;
   }
   if (fault?.delayMs) {
@@ -62,7 +63,14 @@ export async function handleProtocol(req: IncomingMessage, res: ServerResponse, 
     }
   }
   const reply = await runOperation(code, method, params, parts, deps);
-  if (!res.destroyed) sendText(res, reply.status ?? 200, reply.text);
+  if (res.destroyed) return;
+  if (fault?.kind === 'trickle' && fault.limitMs) {
+    // Slow enough to outlast the client's stall limit three times, never silent for as long as it.
+    const limit = fault.limitMs;
+    sendTrickled(res, reply.status ?? 200, reply.text, { everyMs: Math.round((limit * 2) / 3), forMs: limit * 3 }, deps.closing);
+    return;
+  }
+  sendText(res, reply.status ?? 200, reply.text);
 }
 
 async function runOperation(code: string, method: string, params: [string, string][], parts: UploadPart[],
@@ -73,7 +81,7 @@ async function runOperation(code: string, method: string, params: [string, strin
   return handler({ code, method, params, parts, param: (name) => lastParam(params, name) }, context);
 }
 
-function answerWithFault(req: IncomingMessage, res: ServerResponse, fault: Fault): void {
+function answerWithFault(req: IncomingMessage, res: ServerResponse, fault: Fault, closing: AbortSignal): void {
   switch (fault.kind) {
     case 'status':
       sendFaultText(res, fault.status ?? 500, `erreur ${fault.status ?? 500}`);
@@ -87,7 +95,17 @@ function answerWithFault(req: IncomingMessage, res: ServerResponse, fault: Fault
     case 'drop':
       req.socket.destroy();
       return;
+    case 'hang':
+      // Held open and never answered, the operation never run: the client gives up, or the server's close ends it.
+      if (closing.aborted) req.socket.destroy();
+      else {
+        const cut = () => req.socket.destroy();
+        closing.addEventListener('abort', cut, { once: true });
+        res.on('close', () => closing.removeEventListener('abort', cut));
+      }
+      return;
     case 'delay':
+    case 'trickle':
       return;
   }
 }

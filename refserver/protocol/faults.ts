@@ -1,6 +1,6 @@
 import type { FaultKind, Fault } from '../types';
 
-const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'garbage', 'body'];
+const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'garbage', 'body', 'hang', 'trickle'];
 
 /** Statuses whose reply carries no body at all: a `body` fault with one of them must have an empty text. */
 export const BODILESS_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
@@ -40,7 +40,7 @@ export class FaultBook {
 /** Checks a fault sent to the test controls; gives the fault, or the reason it is refused. */
 export function parseFault(value: unknown): Fault | string {
   if (typeof value !== 'object' || value === null) return 'a JSON object is expected';
-  const { code, count = 1, kind, status, delayMs, skip, body } = value as Record<string, unknown>;
+  const { code, count = 1, kind, status, delayMs, limitMs, skip, body } = value as Record<string, unknown>;
   if (typeof code !== 'string' || code === '') return 'code: a non-empty text is expected';
   if (!isWhole(count) || count < 1) return 'count: a whole number from 1 is expected';
   if (!KINDS.includes(kind as FaultKind)) return `kind: one of ${KINDS.join(', ')} is expected`;
@@ -66,6 +66,10 @@ export function parseFault(value: unknown): Fault | string {
   if (kind === 'delay') {
     if (!isWhole(delayMs) || delayMs < 0) return 'delayMs: a whole number of milliseconds is expected';
     fault.delayMs = delayMs;
+  }
+  if (kind === 'trickle') {
+    if (!isWhole(limitMs) || limitMs < 3) return 'limitMs: a whole number of milliseconds from 3 is expected';
+    fault.limitMs = limitMs;
   }
   return fault;
 }
