@@ -1,6 +1,6 @@
 import { createContext } from './app/compose';
 import { start } from './app/startup';
-import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse } from './app/settings';
+import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse, testStallLimit } from './app/settings';
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
@@ -69,6 +69,7 @@ async function main(): Promise<void> {
     pads: createBrowserPads(window),
     // The camera gives inline JPEG data addresses: there is no photo file to read.
     resolveImage: async () => null,
+    stallLimit: testStallLimit(window),
     config: { adresse: resolveAdresse(BUILT_ADRESSE, location.href), mapKey: MAP_KEY, version: VERSION },
   });
 

@@ -3,7 +3,7 @@ import { createUi } from './ui';
 import { installActions } from './actions';
 import { LocalDatabase, SettingsStore, StorageWatch } from '../store';
 import type { StorageSpace } from '../platform/storage/port';
-import { createServerLink, type ImageBytesResolver } from '../server';
+import { createServerLink, type ImageBytesResolver, type StallLimit } from '../server';
 import type { SqlEngine } from '../platform/sql/port';
 import type { KeyValueStore } from '../platform/kv/port';
 import type { HttpClient } from '../platform/http/port';
@@ -34,6 +34,8 @@ export interface Platform {
   drawing: ImageDrawing;
   pads: SignaturePads;
   resolveImage: ImageBytesResolver;
+  /** The stall limit of uploads: 60 s plus 1 s per kB unless given (browser tests give a short one). */
+  stallLimit?: StallLimit;
   config: AppContext['config'];
 }
 
@@ -68,6 +70,7 @@ export function createContext(p: Platform): AppContext {
       adresse: p.config.adresse,
       log: p.log,
       resolveImage: p.resolveImage,
+      stallLimit: p.stallLimit,
     }),
     clock: p.clock,
     log: p.log,

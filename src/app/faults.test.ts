@@ -16,6 +16,7 @@ import {
 } from '../pdv/testing-newpdvs';
 import { createPdvTestApp, itemsOf } from '../pdv/testing';
 import { refreshSynchroPDV } from '../planning';
+import { uploadStallLimit } from '../server';
 
 // What the agent reads, word for word.
 const STOCKER = 'Impossible de joindre le serveur, voulez-vous stocker les données en local?';
@@ -37,8 +38,8 @@ interface Fault {
   label: string;
   /** Scripts what the faulted request meets; `good` is what a working server answers there. */
   script(http: FakeHttp, good: string): void;
-  /** The request gets no reply: the clock is moved past the time limit once it has been sent. */
-  late?: true;
+  /** The request gets no reply: once it has been sent, the clock is moved by what this gives (past its limit). */
+  late?: (app: TestApp) => number;
 }
 
 /** A proxy's error page, as a captive portal or a crashed gateway sends it, with status 200. */
@@ -49,7 +50,7 @@ const JUNK = '\u0000\u0001\u0002PK\u0003\u0004\u0014\u0000\u0008\u0000\u001b\u00
 const FAULTS: Record<FaultName, Fault> = {
   // Whatever the text: the status decides, even when the text is the one a working server would send.
   status: { label: 'status 500 with the good text', script: (http, good) => void http.reply(500, good) },
-  timeout: { label: 'no reply past the time limit', script: (http) => void http.hang(), late: true },
+  timeout: { label: 'no reply past the time limit', script: (http) => void http.hang(), late: (app) => app.ctx.link.getTimeout() + 1 },
   network: { label: 'no connection', script: (http) => void http.networkError() },
   page: { label: 'an HTML page with status 200', script: (http) => void http.reply(200, PAGE) },
   empty: { label: 'an empty body with status 200', script: (http) => void http.reply(200, '') },
@@ -85,6 +86,8 @@ interface Driver {
   steps: Step[];
   /** The one that meets the fault. */
   faulted: number;
+  /** Whether it is an upload. */
+  upload?: boolean;
   verdicts: Record<FaultName, string>;
   /** By verdict: the whole outcome expected (see `play`). */
   outcomes: Record<string, Record<string, unknown>>;
@@ -125,7 +128,7 @@ async function play(d: Driver, fault: Fault): Promise<Record<string, unknown>> {
   await run.start();
   await run.settle();
   if (fault.late) {
-    app.clock.advance(app.ctx.link.getTimeout() + 1);
+    app.clock.advance(fault.late(app));
     await run.settle();
   }
   const sent = app.http.sent.map((r) => codeOf(r.url));
@@ -314,7 +317,8 @@ const isUpload = (target: Target) => target === 'menregistrer, last upload' || t
 
 /**
  * What a record's operation makes of each fault: `failed` for a failure, `accepted` when the reply counts as the
- * server's answer, `uploading` for an upload without reply (uploads have no time limit).
+ * server's answer, `uploading` for an upload without reply past a GET's time limit (an upload has none; its stall
+ * limit, longer, is played below).
  */
 function recordVerdicts(target: Target, failed: string, accepted: string, uploading: string): Record<FaultName, string> {
   // A receipt of menregistrer must be text; mcheckfiles and msavefiles may answer nothing, but never a page or binary
@@ -375,6 +379,7 @@ function immediate(kind: 'visite' | 'enquete', target: Target): Driver {
     context: `${kind === 'visite' ? 'visit' : 'survey'} sent at once${files ? ', two photos and a signature' : ', no file'}`,
     steps,
     faulted: targetIndex(target, steps),
+    upload: isUpload(target),
     verdicts: recordVerdicts(target, 'asked; OK stores it', 'delivered', 'still uploading'),
     outcomes: ({ through, all }) => ({
       'asked; OK stores it': {
@@ -422,6 +427,7 @@ function storedSingle(target: Target): Driver {
     context: `stored visit delivered alone${files ? ', two photos and a signature' : ', no file'}`,
     steps,
     faulted: targetIndex(target, steps),
+    upload: isUpload(target),
     verdicts: recordVerdicts(target, 'stopped; the record pending and whole', 'delivered', 'still uploading'),
     outcomes: ({ through, all }) => ({
       'stopped; the record pending and whole': {
@@ -463,6 +469,7 @@ function batch(kind: 'visite' | 'enquete', target: Target): Driver {
     context: `${kind === 'visite' ? 'visit batch' : 'survey batch'} of two${files ? ', the first with two photos and a signature' : ''}`,
     steps,
     faulted: target === 'ping' ? 0 : 1 + targetIndex(target, series),
+    upload: isUpload(target),
     verdicts: recordVerdicts(target, 'stopped; both records pending and whole', 'delivered', 'still uploading'),
     outcomes: ({ through, all }) => ({
       'stopped; both records pending and whole': { sent: through, told: [], tables: unchanged, lines: [ARRETEE, envoyes(0, 2)], loader: false },
@@ -864,6 +871,27 @@ describe('a failing server, operation by operation', () => {
     expect(expected, `no outcome written for "${verdict}"`).toBeDefined();
     expect(await play(d, FAULTS[f])).toEqual(expected);
   });
+});
+
+// An upload has no time limit, but one that gets no reply and shows nothing of its body for its stall limit is given
+// up: one more failure of that step, told and kept as a failure is.
+const STALL: Fault = {
+  label: 'no reply and nothing moving for the stall limit',
+  script: (http) => void http.hang(),
+  late: (app) => {
+    const sent = app.http.sent.at(-1);
+    if (sent?.method !== 'POST') throw new Error('the faulted request is no upload');
+    return uploadStallLimit(sent.file.bytes.length);
+  },
+};
+
+describe('an upload that stalls', () => {
+  it.each(DRIVERS.filter((d) => d.upload).map((d) => [`${d.operation} (${d.context}): ${d.verdicts.network}`, d] as const))(
+    '%s',
+    async (_title, d) => {
+      expect(await play(d, STALL)).toEqual(d.outcomes[d.verdicts.network]);
+    },
+  );
 });
 
 // A new PDV's id is a whole number above 0; any other reply of majoutpdv is one more failure of that step.

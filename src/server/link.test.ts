@@ -257,10 +257,13 @@ describe('upload', () => {
     expect(http.sent).toEqual([]);
   });
 
-  it('has no time limit, and its abort reports aborted', async () => {
-    http.hang();
+  it('has no time limit while it moves, and its abort reports aborted', async () => {
+    // The body goes slowly: a progress every 50 s for ten minutes.
+    const moves = Array.from({ length: 12 }, (_, i) => ({ atMs: (i + 1) * 50000, kind: 'progress', loaded: i + 1 }) as const);
+    http.hang({ moves });
     const c = continuations();
     const handle = link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
     clock.advance(10 * 60 * 1000);
     await flush();
     expect(c.onFailure).not.toHaveBeenCalled();
@@ -284,5 +287,82 @@ describe('upload', () => {
     link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, vi.fn(), vi.fn(), { onProgress });
     await flush();
     expect(onProgress).toHaveBeenLastCalledWith({ loaded: 4, total: 4 });
+  });
+});
+
+describe('upload stall limit', () => {
+  const UPLOAD_URL = `${BASE}ajaxmobile.php?code=msavefiles&type=visite&typeid=3&file=1&agent=7`;
+  /** A stored photo of `size` bytes. */
+  const photo = (size: number) => {
+    resolveImage.mockResolvedValue(new Uint8Array(size).fill(0xaa));
+    return 'opfs:photos/p.jpg';
+  };
+  /** Starts the upload, lets `ms` pass on the clock and says whether it has ended (and how). */
+  async function after(ms: number, c: ReturnType<typeof continuations>) {
+    await flush();
+    clock.advance(ms);
+    await flush();
+    return c.onFailure.mock.calls.length + c.onSuccess.mock.calls.length;
+  }
+
+  it.each([
+    [4, 60004],
+    [1000, 61000],
+    [250_000, 310_000],
+  ])('a file of %i bytes with no reply is given up after %i ms without anything moving, as a timeout', async (size, limit) => {
+    http.hang();
+    const c = continuations();
+    link.upload(photo(size), UPLOAD_URL, c.onSuccess, c.onFailure);
+    expect(await after(limit - 1, c)).toBe(0);
+    expect(await after(1, c)).toBe(1);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'timeout' });
+    expect(http.sent[0].signal.aborted).toBe(true);
+    expect(lines).toEqual(['server msavefiles: timeout']);
+  });
+
+  it('each progress of the body starts the limit over: it runs from the last one', async () => {
+    // 1000 bytes: a limit of 61 s. The body goes in four steps 50 s apart, then nothing comes back.
+    const moves = [1, 2, 3, 4].map((k) => ({ atMs: k * 50000, kind: 'progress', loaded: k * 250 }) as const);
+    http.hang({ moves });
+    const progress = vi.fn();
+    const c = continuations();
+    link.upload(photo(1000), UPLOAD_URL, c.onSuccess, c.onFailure, { onProgress: progress });
+    expect(await after(200000 + 61000 - 1, c)).toBe(0);
+    expect(progress.mock.calls.map(([p]) => p)).toEqual(moves.map((m) => ({ loaded: m.loaded, total: 1000 })));
+    expect(await after(1, c)).toBe(1);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'timeout' });
+  });
+
+  it('each byte of the reply starts the limit over: a reply that trickles for three times the limit is taken whole', async () => {
+    const limit = 60004;
+    const every = Math.floor((limit * 2) / 3);
+    const moves = [1, 2, 3, 4].map((k) => ({ atMs: k * every, kind: 'reply-bytes' }) as const);
+    http.reply(200, 'Visite 3 enregistrée', { afterMs: limit * 3, moves });
+    const c = continuations();
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    expect(await after(limit * 3, c)).toBe(1);
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('Visite 3 enregistrée');
+    expect(c.onFailure).not.toHaveBeenCalled();
+  });
+
+  it('a reply that stops coming is given up one limit after its last byte', async () => {
+    http.hang({ moves: [{ atMs: 1000, kind: 'reply-bytes' }] });
+    const c = continuations();
+    link.upload('data:image/jpeg;base64,/9j/2Q==', UPLOAD_URL, c.onSuccess, c.onFailure);
+    expect(await after(1000 + 60004 - 1, c)).toBe(0);
+    expect(await after(1, c)).toBe(1);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'timeout' });
+  });
+
+  it('is an option of the link, given the size of the file', async () => {
+    const stallLimit = vi.fn((bytes: number) => 500 + bytes);
+    const short = createServerLink({ http, network, adresse: BASE, log: { log: () => {} }, resolveImage, stallLimit });
+    http.hang();
+    const c = continuations();
+    short.upload(photo(100), UPLOAD_URL, c.onSuccess, c.onFailure);
+    expect(await after(599, c)).toBe(0);
+    expect(await after(1, c)).toBe(1);
+    expect(stallLimit).toHaveBeenCalledExactlyOnceWith(100);
+    expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'timeout' });
   });
 });

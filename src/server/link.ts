@@ -5,7 +5,7 @@ import type { NetworkInfo } from '../platform/network/port';
 import { formAddress, type AddressPiece } from './address';
 import { startExchange, type ExchangeEnd, type ExchangeHandle, type ExchangeOptions, type OnFailure, type OnReply } from './exchange';
 import { decodeDataAddress, imageFileName, isDataAddress, type ImageBytesResolver } from './image';
-import { timeoutFor } from './timeout';
+import { timeoutFor, uploadStallLimit, type StallLimit } from './timeout';
 
 export type ServerLinkDeps = {
   readonly http: HttpClient;
@@ -15,6 +15,8 @@ export type ServerLinkDeps = {
   readonly log: DebugLog;
   /** Reads the bytes of a stored photo; inline data addresses are decoded without it. */
   readonly resolveImage: ImageBytesResolver;
+  /** An upload's stall limit by the size of its file; `uploadStallLimit` (60 s + 1 s per kB) unless tests set another. */
+  readonly stallLimit?: StallLimit;
 };
 
 /**
@@ -34,7 +36,9 @@ export interface ServerLink {
   send(held: HeldRequest, url: string, onSuccess: OnReply, onFailure: OnFailure, options?: ExchangeOptions): ExchangeHandle;
   /**
    * Uploads one image as the multipart part "fichier" (content type image/jpeg, file name after the reference's
-   * last "/"). No time limit. An image that cannot be read ends the upload as an `image` failure.
+   * last "/"). No limit on its whole time: it is given up, as a `timeout` failure, only once nothing has moved for
+   * its stall limit (no progress of the body, nothing of the reply). An image that cannot be read ends the upload
+   * as an `image` failure.
    */
   upload(
     imageReference: string,
@@ -69,7 +73,7 @@ export interface UploadExchangeOptions extends ExchangeOptions {
 const LOG_TAG = 'server';
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
-  const { http, network, adresse, log, resolveImage } = deps;
+  const { http, network, adresse, log, resolveImage, stallLimit = uploadStallLimit } = deps;
   const listeners: ((end: ExchangeEnd) => void)[] = [];
 
   // Only the operation code and the outcome are logged, never an address: some addresses carry a password.
@@ -108,7 +112,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
           if (signal.aborted) return { kind: 'aborted' } as const;
           if (!bytes) return { kind: 'image' } as const;
           const file = { fieldName: 'fichier', fileName: imageFileName(imageReference), contentType: 'image/jpeg', bytes };
-          return http.upload(url, file, { signal, onProgress: options.onProgress });
+          return http.upload(url, file, { signal, onProgress: options.onProgress, stallMs: stallLimit(bytes.length) });
         },
         onSuccess,
         onFailure,

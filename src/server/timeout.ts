@@ -11,3 +11,12 @@ const FAST: ReadonlySet<NetworkReading> = new Set<NetworkReading>(['ethernet', '
 export function timeoutFor(reading: NetworkReading): number {
   return FAST.has(reading) ? FAST_NETWORK_MS : SLOW_NETWORK_MS;
 }
+
+/** How long an upload may go without anything moving, given the size of its file in bytes. */
+export type StallLimit = (fileBytes: number) => number;
+
+/**
+ * An upload's stall limit: 60 s, plus 1 s per kB (1000 bytes) of its file, the time the slowest cell takes to drain
+ * what the system took at once.
+ */
+export const uploadStallLimit: StallLimit = (fileBytes) => 60000 + Math.max(0, fileBytes);

@@ -10,6 +10,6 @@ export function createBrowserHttp(
 ): HttpClient {
   return {
     get: createFetchGet(clock, transports.fetch),
-    upload: createXhrUpload(transports.createXhr),
+    upload: createXhrUpload(clock, transports.createXhr),
   };
 }

@@ -23,6 +23,12 @@ interface Rig {
   end(index: number): Promise<RequestEnd>;
   readonly timeLimit: number;
   letTimeLimitPass(): void;
+  /** The head at once, then the text one byte every `everyMs` for `forMs`, then the rest of it. */
+  trickle(status: number, text: string, timing: { everyMs: number; forMs: number }): void;
+  /** A stall limit for uploads, short on a real wire. */
+  readonly stallLimit: number;
+  /** Lets `ms` pass: on the fake's clock, or by waiting on a real wire (where nothing needs doing). */
+  letTimePass(ms: number): void;
 }
 
 function fakeRig(): Rig {
@@ -52,6 +58,13 @@ function fakeRig(): Rig {
     },
     timeLimit: 40000,
     letTimeLimitPass: () => clock.advance(40000),
+    trickle(status, text, { everyMs, forMs }) {
+      const moves = [];
+      for (let at = everyMs; at < forMs; at += everyMs) moves.push({ atMs: at, kind: 'reply-bytes' } as const);
+      fake.reply(status, text, { afterMs: forMs, moves });
+    },
+    stallLimit: 60000,
+    letTimePass: (ms) => clock.advance(ms),
   };
 }
 
@@ -87,6 +100,9 @@ function browserRig(): Rig {
     },
     timeLimit: 150,
     letTimeLimitPass: () => {},
+    trickle: (status, text, timing) => void wire.trickle(status, text, timing),
+    stallLimit: 600,
+    letTimePass: () => {},
   };
 }
 
@@ -219,6 +235,27 @@ describe.each([
     controller.abort();
     expect(await outcome).toEqual({ kind: 'aborted' });
     expect(await rig.end(0)).toBe('cancelled');
+  });
+
+  it('an upload that gets no reply is cut off once nothing has moved for its stall limit, as a timeout', async () => {
+    const rig = makeRig();
+    rig.hang();
+    const outcome = rig.client.upload(`${rig.base}x`, jpeg(), { stallMs: rig.stallLimit });
+    await rig.received(0);
+    rig.letTimePass(rig.stallLimit);
+    expect(await outcome).toEqual({ kind: 'failure', reason: 'timeout' });
+    expect(await rig.end(0)).toBe('cancelled');
+  });
+
+  it('an upload whose reply trickles in is not cut, though it lasts three times its stall limit', async () => {
+    const rig = makeRig();
+    const text = 'Visite 10 enregistrée (réception n° 1)';
+    rig.trickle(200, text, { everyMs: (rig.stallLimit * 2) / 3, forMs: rig.stallLimit * 3 });
+    const outcome = rig.client.upload(`${rig.base}x`, jpeg(), { stallMs: rig.stallLimit });
+    await rig.received(0);
+    rig.letTimePass(rig.stallLimit * 3);
+    expect(await outcome).toEqual({ kind: 'success', status: 200, text });
+    expect(await rig.end(0)).toBe('replied');
   });
 
   it.each(['GET', 'POST'])('a %s whose signal is already aborted is reported as aborted and not sent', async (method) => {

@@ -3,15 +3,26 @@ import type { GetOptions, HttpClient, HttpOutcome, ReplyDating, UploadFile, Uplo
 import { startDeadline, type Deadline } from './deadline';
 import { ABORTED, NETWORK_ERROR, replyOutcome } from './outcome';
 
-/** What the next request meets. `afterMs` delays the reply on the fake's clock (0: as soon as possible). */
+/**
+ * What an upload shows on its way, `atMs` after it was sent on the fake's clock: a progress of its body (`loaded`
+ * bytes handed over), or bytes of its reply arriving. Each starts its stall limit over; a GET ignores them.
+ */
+export type Move =
+  | { readonly atMs: number; readonly kind: 'progress'; readonly loaded: number }
+  | { readonly atMs: number; readonly kind: 'reply-bytes' };
+
+/**
+ * What the next request meets. `afterMs` delays the reply on the fake's clock (0: as soon as possible); `moves` are
+ * what an upload shows before it ends.
+ */
 export type ScriptedStep =
   | {
-    readonly kind: 'reply'; readonly status: number; readonly text: string; readonly afterMs: number;
+    readonly kind: 'reply'; readonly status: number; readonly text: string; readonly afterMs: number; readonly moves: readonly Move[];
     /** The reply's `Date` and `Age` headers, as the page may read them; none unless scripted. */
     readonly dating: ReplyDating;
   }
   | { readonly kind: 'network-error'; readonly afterMs: number }
-  | { readonly kind: 'hang' };
+  | { readonly kind: 'hang'; readonly moves: readonly Move[] };
 
 /** A request as the fake received it; `signal` is the one the transport would have watched. */
 export type SentRequest =
@@ -20,8 +31,10 @@ export type SentRequest =
 
 /**
  * A scriptable HTTP client: each request takes the next scripted step, in the order scripted, whatever its kind.
- * Time limits run on the given clock, exactly as in the browser adapter. A request whose signal is already aborted
- * is not sent (as in a browser). A request with nothing scripted throws: that is a mistake in the test.
+ * Time limits run on the given clock, exactly as in the browser adapter: a GET's from its start, an upload's stall
+ * limit from its send and over at each of its moves. An upload's body is handed over at once, and reported whole
+ * just before its reply. A request whose signal is already aborted is not sent (as in a browser). A request with
+ * nothing scripted throws: that is a mistake in the test.
  */
 export class FakeHttp implements HttpClient {
   readonly sent: SentRequest[] = [];
@@ -29,8 +42,12 @@ export class FakeHttp implements HttpClient {
 
   constructor(private readonly clock: Clock) {}
 
-  reply(status: number, text: string, { afterMs = 0, dating = {} }: { afterMs?: number; dating?: ReplyDating } = {}): this {
-    this.steps.push({ kind: 'reply', status, text, afterMs, dating });
+  reply(
+    status: number,
+    text: string,
+    { afterMs = 0, moves = [], dating = {} }: { afterMs?: number; moves?: readonly Move[]; dating?: ReplyDating } = {},
+  ): this {
+    this.steps.push({ kind: 'reply', status, text, afterMs, moves, dating });
     return this;
   }
 
@@ -39,9 +56,12 @@ export class FakeHttp implements HttpClient {
     return this;
   }
 
-  /** The request never gets a reply: it ends only by its time limit or an abort. */
-  hang(): this {
-    this.steps.push({ kind: 'hang' });
+  /**
+   * The request never gets a reply: it ends only by its time limit or an abort. An upload stalls: once its last
+   * move (or its send) is as old as its stall limit, it ends as `timeout`.
+   */
+  hang({ moves = [] }: { moves?: readonly Move[] } = {}): this {
+    this.steps.push({ kind: 'hang', moves });
     return this;
   }
 
@@ -58,13 +78,19 @@ export class FakeHttp implements HttpClient {
     return this.play(step, deadline);
   }
 
-  upload(url: string, file: UploadFile, { signal, onProgress }: UploadOptions = {}): Promise<HttpOutcome> {
+  upload(url: string, file: UploadFile, { signal, onProgress, stallMs }: UploadOptions = {}): Promise<HttpOutcome> {
     if (signal?.aborted) return Promise.resolve(ABORTED);
     const step = this.take('POST', url);
-    const deadline = startDeadline(this.clock, null, signal);
+    const deadline = startDeadline(this.clock, stallMs ?? null, signal);
     this.sent.push({ method: 'POST', url, file, signal: deadline.signal });
     const size = file.bytes.length;
-    return this.play(step, deadline, () => onProgress?.({ loaded: size, total: size }));
+    return this.play(step, deadline, {
+      beforeReply: () => onProgress?.({ loaded: size, total: size }),
+      onMove: (move) => {
+        deadline.moved();
+        if (move.kind === 'progress') onProgress?.({ loaded: move.loaded, total: size });
+      },
+    });
   }
 
   private take(method: string, url: string): ScriptedStep {
@@ -73,14 +99,20 @@ export class FakeHttp implements HttpClient {
     return step;
   }
 
-  private play(step: ScriptedStep, deadline: Deadline, beforeReply?: () => void): Promise<HttpOutcome> {
+  private play(
+    step: ScriptedStep,
+    deadline: Deadline,
+    upload: { beforeReply(): void; onMove(move: Move): void } | null = null,
+  ): Promise<HttpOutcome> {
     return new Promise<HttpOutcome>((resolve) => {
       let done = false;
       let timer: TimerHandle | null = null;
+      let moveTimers: TimerHandle[] = [];
       const finish = (outcome: HttpOutcome) => {
         if (done) return;
         done = true;
         this.clock.clearTimeout(timer);
+        for (const moveTimer of moveTimers) this.clock.clearTimeout(moveTimer);
         deadline.signal.removeEventListener('abort', onAbort);
         deadline.end();
         resolve(outcome);
@@ -89,12 +121,15 @@ export class FakeHttp implements HttpClient {
 
       if (deadline.signal.aborted) return onAbort();
       deadline.signal.addEventListener('abort', onAbort, { once: true });
+      if (upload && step.kind !== 'network-error') {
+        moveTimers = step.moves.map((move) => this.clock.setTimeout(() => upload.onMove(move), move.atMs));
+      }
       if (step.kind === 'hang') return;
 
       const deliver = () => {
         if (done) return;
         if (step.kind === 'reply') {
-          beforeReply?.();
+          upload?.beforeReply();
           finish(replyOutcome(step.status, step.text, step.dating));
         } else finish(NETWORK_ERROR);
       };

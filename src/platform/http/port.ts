@@ -20,7 +20,7 @@ export type ReplyDating = { readonly date?: string; readonly age?: string };
 
 /**
  * The exchange did not succeed: a reply with any other status (`status` then holds it), a network error, or the
- * time limit of a GET passed (the request is then aborted).
+ * time limit of a GET, or the stall limit of an upload, passed (the request is then aborted).
  */
 export type HttpFailure = {
   readonly kind: 'failure';
@@ -53,10 +53,19 @@ export type UploadProgress = { readonly loaded: number; readonly total: number |
 export type UploadOptions = {
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: UploadProgress) => void;
+  /**
+   * The stall limit: after this many milliseconds in which nothing has moved, the request is aborted and reported as
+   * `timeout`. What moves: a progress of the body (bytes handed to the system), the end of the body, and any byte of
+   * the reply, headers included; each starts the limit over. Without it an upload has no time limit.
+   */
+  readonly stallMs?: number;
 };
 
 export interface HttpClient {
   get(url: string, options: GetOptions): Promise<HttpOutcome>;
-  /** A POST with a multipart/form-data body of one part and no header of our own. Uploads have no time limit. */
+  /**
+   * A POST with a multipart/form-data body of one part and no header of our own. An upload has no limit on its
+   * whole time, however slow; only its stall limit, when given, cuts it.
+   */
   upload(url: string, file: UploadFile, options?: UploadOptions): Promise<HttpOutcome>;
 }

@@ -4,8 +4,9 @@ import busboy from 'busboy';
 
 /**
  * A real HTTP server on an ephemeral 127.0.0.1 port, for tests of the real transports. Each request takes the next
- * scripted step: a reply, a hang (no reply ever), or a dropped connection. It records what arrived, multipart
- * bodies parsed into their parts, and whether each request ended by a reply or was cut off by the client.
+ * scripted step: a reply, a reply that trickles in, a hang (no reply ever), or a dropped connection. It records what
+ * arrived, multipart bodies parsed into their parts, and whether each request ended by a reply or was cut off by the
+ * client.
  */
 
 export type ReceivedPart = {
@@ -30,6 +31,7 @@ export type ReceivedRequest = {
 
 type Step =
   | { kind: 'reply'; status: number; body: Uint8Array; contentType: string; headers: Record<string, string> }
+  | { kind: 'trickle'; status: number; body: Uint8Array; everyMs: number; forMs: number }
   | { kind: 'hang' }
   | { kind: 'drop' };
 
@@ -39,6 +41,11 @@ export interface WireServer {
   readonly received: readonly ReceivedRequest[];
   /** A reply; it has no `Date` header unless `headers` gives one (with any other header it should carry). */
   reply(status: number, text: string | Uint8Array, options?: { contentType?: string; headers?: Record<string, string> }): this;
+  /**
+   * The head at once, then the body one byte every `everyMs` until `forMs` have passed, then the rest of it (the
+   * text must be long enough to last).
+   */
+  trickle(status: number, text: string, timing: { everyMs: number; forMs: number }): this;
   hang(): this;
   /** The connection is destroyed as soon as the request arrives: the client sees a network error. */
   drop(): this;
@@ -84,6 +91,7 @@ export async function startWireServer(): Promise<WireServer> {
         res.writeHead(step.status, { ...CORS, 'content-type': step.contentType, ...step.headers });
         res.end(step.body);
       }
+      if (step.kind === 'trickle') trickle(res, step);
     });
   });
 
@@ -95,6 +103,10 @@ export async function startWireServer(): Promise<WireServer> {
     received,
     reply(status, text, { contentType = 'text/plain; charset=utf-8', headers = {} } = {}) {
       steps.push({ kind: 'reply', status, body: typeof text === 'string' ? utf8(text) : text, contentType, headers });
+      return wire;
+    },
+    trickle(status, text, { everyMs, forMs }) {
+      steps.push({ kind: 'trickle', status, body: utf8(text), everyMs, forMs });
       return wire;
     },
     hang() {
@@ -115,6 +127,24 @@ export async function startWireServer(): Promise<WireServer> {
     },
   };
   return wire;
+}
+
+function trickle(res: http.ServerResponse, step: Extract<Step, { kind: 'trickle' }>): void {
+  res.writeHead(step.status, { ...CORS, 'content-type': 'text/plain; charset=utf-8', 'content-length': step.body.length });
+  res.flushHeaders();
+  const started = Date.now();
+  let sent = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (Date.now() - started >= step.forMs || sent >= step.body.length - 1) {
+      res.end(step.body.subarray(sent));
+      return;
+    }
+    res.write(step.body.subarray(sent, sent + 1));
+    sent += 1;
+    setTimeout(next, step.everyMs).unref();
+  };
+  next();
 }
 
 function utf8(text: string): Uint8Array {
