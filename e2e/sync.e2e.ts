@@ -1,70 +1,18 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
-import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
+import { CaptureScreen } from './pages/capture';
 import { openFromHome, rememberAgent } from './pages/home';
-import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
+import { SynchronisationScreen, SynchroniserScreen } from './pages/sync';
+import { ANSWERS, STORE_QUESTION, answer, deliverVisit10, expectWhole, fillVisit10 } from './pages/visit10';
 import type { TestServer } from './server';
-import { SIGN_MAX } from '../src/capture/scale';
 
-const STORE_QUESTION = 'Impossible de joindre le serveur, voulez-vous stocker les données en local?';
-const VISIT_10 = 'Visite : 10, PDV 10001 : Boutique Awa, Tel:0707123456';
 const PAYLOAD_NAMES = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7'];
 
 const shown = (app: AppPage, id: string) => app.shown(id);
-const dialogText = (page: Page) => page.locator('dialog[open] #dialog-text').textContent({ timeout: 15000 });
-
-/** Answers the open alert or question once it shows the text. */
-async function answer(app: AppPage, text: string, ok = true): Promise<void> {
-  await expect.poll(() => dialogText(app.page), { timeout: 15000 }).toBe(text);
-  await (ok ? app.dialog.ok() : app.dialog.cancel());
-}
-
-
-/** Visit 10 of the demo agent 1 (the price survey form), answered, with two photos and a drawn signature. */
-async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {
-  const big = await makeJpeg(app.page, 800, 600);
-  const small = await makeJpeg(app.page, 400, 300);
-  await openFromHome(app, 'Visites', 'Visite : 10,');
-  await shown(app, 'form_visite');
-  const form = new CaptureScreen(app, 'visite');
-  await form.answerPriceSurvey();
-  await form.addPhoto('Capturer Photo', big);
-  await form.addPhoto('Parcourir Photo', small);
-  await form.drawSignature();
-  return { sources: [await finalSource(form.photo(1)), await finalSource(form.photo(2)), await finalSource(form.signature, SIGN_MAX)] };
-}
-
-const ANSWERS = [
-  ['prix_riz', '12500'], ['prix_huile', '1150'], ['marque', 'Riz Délice'], ['date_livraison', ''],
-  ['heure_passage', '08:30'], ['ruptures', 'riz'], ['ruptures', 'sucre'], ['etat_rayon', 'moyen'], ['commentaire', ''],
-];
 
 const codes = async (server: TestServer) =>
   (await server.received()).filter((r) => ['mcheckfiles', 'msavefiles', 'menregistrer'].includes(r.code))
     .map((r) => `${r.code}${r.params.find(([n]) => n === 'file')?.[1] ?? ''}${r.fault ? ' (refused)' : ''}`);
-
-/** The server holds the one record of visit 10, whole: its answers and its files at their positions, none waiting. */
-async function expectWhole(server: TestServer, sources: string[]): Promise<void> {
-  const { records, waiting } = await server.records();
-  expect(records).toHaveLength(1);
-  expect(records[0].fields.slice(0, ANSWERS.length)).toEqual(ANSWERS);
-  expect(records[0].files.map((f) => [f.position, f.signature, f.sha256])).toEqual([
-    [1, false, digestOfDataAddress(sources[0])],
-    [2, false, digestOfDataAddress(sources[1])],
-    [3, true, digestOfDataAddress(sources[2])],
-  ]);
-  expect(waiting).toEqual([]);
-}
-
-/** Delivers the one stored record, of visit 10, from synchroniser (opened from the home screen unless shown). */
-async function deliverVisit10(app: AppPage, fromHome = true): Promise<SynchronisationScreen> {
-  const synchroniser = new SynchroniserScreen(app);
-  if (fromHome) await synchroniser.openFromHome();
-  await expect.poll(() => synchroniser.items(synchroniser.visites)).toEqual([VISIT_10]);
-  await synchroniser.item(synchroniser.visites, 'Visite : 10,').click();
-  return new SynchronisationScreen(app);
-}
 
 describe('sending a visit', () => {
   test('sent at once with two photos and a signature, it arrives whole on the server', async ({ app, page, server }) => {
