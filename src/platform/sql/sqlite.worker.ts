@@ -2,12 +2,17 @@
 import { loadSqlite } from './load';
 import { oo1Executor } from './oo1';
 import { openOpfsDatabase, type OpfsOpenDeps } from './opfs-open';
+import { refuseShortWrites } from './short-writes';
 import { createWorkerHost } from './worker-host';
 import type { WorkerRequest } from './worker-protocol';
 
 const LOCK_NAME = 'pelisor-database';
 /** How long a new page waits for the database lock (a page being reloaded lets go of it within this time). */
 const LOCK_WAIT_MS = 3000;
+
+// A write of the database's files that storage is too full to hold fails by the name of that cause, which the
+// failing statement then carries (see oo1.ts).
+if (typeof FileSystemSyncAccessHandle !== 'undefined') refuseShortWrites(FileSystemSyncAccessHandle.prototype);
 
 const deps: OpfsOpenDeps = {
   hasOpfs: () =>
