@@ -90,7 +90,13 @@ export function createStockage(
   const supprimerVisite: Stockage['supprimerVisite'] = (visite, agent, delivered) => {
     const id = valueText(visite);
     const who = valueText(agent);
-    const shown = (message: string) => void ui.say(message);
+    // A removal refused after a delivery is said once, whether the record's or the visit's.
+    let told = false;
+    const notRemoved = (message: string) => {
+      if (told) return;
+      told = true;
+      void ui.say(message === MEMOIRE_PLEINE ? MSG_ENVOYEE_NON_RETIREE : message);
+    };
     if (delivered !== undefined) {
       const removal = [deleteDeliveredVisitRecord(delivered, id, who), deleteAttemptOfGone('synchro', delivered)];
       let why = '';
@@ -102,7 +108,7 @@ export function createStockage(
         if (end === 'kept') return pendingChanged();
         // The server has the record: it is not sent again while the app runs, and its delete is tried again.
         leftovers.keep(recordKey('synchro', delivered), removal);
-        shown(why === MEMOIRE_PLEINE ? MSG_ENVOYEE_NON_RETIREE : why);
+        notRemoved(why);
       });
     }
     const visitRemoval = deleteVisitWithoutRecords(id, who);
@@ -110,10 +116,10 @@ export function createStockage(
       {
         ...visitRemoval,
         onError: (message) => {
-          if (message !== MEMOIRE_PLEINE) return shown(message);
+          // Whatever refused it, the visit is removed before the next delivery: left on the phone, it would be
+          // offered again as a visit still to make.
           leftovers.keep(`visite:${id}`, [visitRemoval]);
-          // After a delivery whose record could not be removed, that is said once.
-          if (delivered === undefined) shown(MSG_ENVOYEE_NON_RETIREE);
+          notRemoved(message);
         },
       },
     ]);
