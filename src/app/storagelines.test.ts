@@ -51,6 +51,16 @@ describe('the storage lines of the status area', () => {
     expect([full.hidden, low.hidden]).toEqual([true, true]);
   });
 
+  it('keeps a full phone shown while the estimate, far from the quota enforced, has never shown it nearly full', async () => {
+    const { t, full } = await linesApp();
+    t.space.current = { usage: 100 * MO, quota: 100 * MO + 10 * 1024 * MO };
+    await measureFreeSpace(t.ctx.db, t.ctx.space, t.ctx.storage);
+    t.sqlFaults.fail('commit', 'QuotaExceededError');
+    await expect(query(t.ctx.db, 'INSERT INTO synchropdv (contenu, agent) VALUES (?, ?)', ['x', '7'])).rejects.toThrow();
+    await measureFreeSpace(t.ctx.db, t.ctx.space, t.ctx.storage);
+    expect(full.hidden).toBe(false);
+  });
+
   it('counts the database pages freed by deletes as free space, and measures nothing without an estimate', async () => {
     const { t } = await linesApp();
     for (let i = 0; i < 40; i++) await query(t.ctx.db, 'INSERT INTO synchropdv (contenu, agent) VALUES (?, ?)', ['x'.repeat(8000), '7']);

@@ -33,6 +33,8 @@ export interface StorageState {
  */
 export class StorageWatch {
   private current: StorageState = { full: false, freeBytes: null };
+  /** While full: a measure has found free space under `LOW_SPACE_BYTES` since. */
+  private lowSinceFull = false;
   private readonly listeners: ((state: StorageState) => void)[] = [];
 
   constructor(private readonly space: StorageSpace) {}
@@ -70,13 +72,20 @@ export class StorageWatch {
     if (this.current.full) this.set({ full: false });
   }
 
-  /** Free space was measured. */
+  /**
+   * Free space was measured. A full phone is over once free space is back above `LOW_SPACE_BYTES`: only after a
+   * measure since the refused write had found it under. A browser may give an estimate far from the quota it
+   * enforces (Chromium adds gigabytes to it), and a write refused while the estimate shows room proves it wrong.
+   */
   measured(freeBytes: number | null): void {
-    this.set({ freeBytes, ...(freeBytes !== null && freeBytes > LOW_SPACE_BYTES ? { full: false } : {}) });
+    if (this.current.full && freeBytes !== null && freeBytes <= LOW_SPACE_BYTES) this.lowSinceFull = true;
+    const back = this.lowSinceFull && freeBytes !== null && freeBytes > LOW_SPACE_BYTES;
+    this.set({ freeBytes, ...(back ? { full: false } : {}) });
   }
 
   private set(change: Partial<StorageState>): void {
     const next = { ...this.current, ...change };
+    if (next.full && !this.current.full) this.lowSinceFull = next.freeBytes !== null && next.freeBytes <= LOW_SPACE_BYTES;
     if (next.full === this.current.full && next.freeBytes === this.current.freeBytes) return;
     this.current = next;
     for (const listener of this.listeners) listener(next);

@@ -51,8 +51,14 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
       return { outcomes, rolledBack: true, failure: causeOf(outcome) };
     }
     if (statement.isolated) {
-      if (!outcome.ok) exec.execute(`ROLLBACK TO ${SAVEPOINT}`, []);
-      exec.execute(`RELEASE ${SAVEPOINT}`, []);
+      try {
+        if (!outcome.ok) exec.execute(`ROLLBACK TO ${SAVEPOINT}`, []);
+        exec.execute(`RELEASE ${SAVEPOINT}`, []);
+      } catch (e) {
+        // The savepoint could not be undone or released (the file could not be written): nothing is kept.
+        rollBack(exec);
+        return { outcomes, rolledBack: true, failure: failureOf(e) };
+      }
       if (!outcome.ok) break;
     }
   }
