@@ -1,5 +1,5 @@
 import type { AppState } from '../kernel';
-import type { Ui } from './ui';
+import type { Ui } from '../ui/ui';
 import type { Lifecycle } from '../platform/lifecycle/port';
 
 export interface BackKeyDeps {

@@ -6,7 +6,7 @@
 // delivers each record exactly once.
 import { describe, expect, it } from 'vitest';
 import type { TestApp } from './testing';
-import { installStorageLines } from './storagelines';
+import { installStorageLines } from '../ui/storagelines';
 import { encodeForm } from '../kernel';
 import { MEMOIRE_PLEINE } from '../store';
 import { formOf, type Kind } from '../capture/dom';

@@ -1,6 +1,6 @@
 import { createAppState, Continuations, type AppContext, createGeoloc } from '../kernel';
-import { createUi } from './ui';
-import { installActions } from './actions';
+import { createUi } from '../ui/ui';
+import { installActions } from '../ui/actions';
 import { LocalDatabase, SettingsStore, StorageWatch } from '../store';
 import type { StorageSpace } from '../platform/storage/port';
 import { createServerLink, type ImageBytesResolver, type StallLimit } from '../server';

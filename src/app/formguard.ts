@@ -1,5 +1,5 @@
 import { type AppState, encodeForm } from '../kernel';
-import type { Ui } from './ui';
+import type { Ui } from '../ui/ui';
 
 export const MSG_QUITTER = 'Voulez-vous quitter cette page?';
 

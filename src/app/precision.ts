@@ -1,6 +1,6 @@
 import { drawPrecision, type AppState, type Geoloc } from '../kernel';
 import { readsAsNumber } from '../store';
-import type { Screens } from './screens';
+import type { Screens } from '../ui/screens';
 
 const FORM_SCREENS = ['form_visite', 'form_enquete'] as const;
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { loadPage } from './testing-dom';
-import { createUi, type Ui } from './ui';
+import { createUi, type Ui } from '../ui/ui';
 import { createBackKey } from './backkey';
 import { installLeaveFormGuard, MSG_QUITTER } from './formguard';
 import { createAppState, type AppState, encodeForm, resetForm } from '../kernel';
 import { FakeClock } from '../platform/clock/fake';
 import { FakeLifecycle } from '../platform/lifecycle/fake';
-import { applyFilter } from './listfilter';
+import { applyFilter } from '../ui/listfilter';
 
 const tick = () => new Promise((r) => setImmediate(r));
 

@@ -1,5 +1,5 @@
 import type { AppUpdates } from '../platform/offline/port';
-import type { Ui } from './ui';
+import type { Ui } from '../ui/ui';
 
 export const NOUVELLE_VERSION = 'Nouvelle version disponible';
 export const METTRE_A_JOUR = 'Mettre à jour';

@@ -9,7 +9,7 @@
  * reported to `onListClose`. The button shows what is chosen and is named by the drop-down's label and that choice.
  * Single-choice drop-downs keep the phone's own list.
  */
-import type { Popups } from '../app/popups';
+import type { Popups } from '../ui/popups';
 
 export const SECTION = 'details.collapsible';
 const HEADINGS = 'h1, h2, h3, h4, h5, h6';

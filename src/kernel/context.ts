@@ -1,6 +1,6 @@
 import type { AppState } from './state';
-import type { Ui } from '../app/ui';
-import type { Actions } from '../app/actions';
+import type { Ui } from '../ui/ui';
+import type { Actions } from '../ui/actions';
 import type { Continuations } from './continuations';
 import type { LocalDatabase, SettingsStore, StorageWatch } from '../store';
 import type { StorageSpace } from '../platform/storage/port';

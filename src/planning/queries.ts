@@ -1,4 +1,4 @@
-import type { RecordKind } from './records';
+import type { RecordKind } from './recordkinds';
 
 /**
  * The statements of the planning: the home lists' reads and the downloads' writes. Values are bound, ids stay texts

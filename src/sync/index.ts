@@ -4,7 +4,8 @@ import type { AppContext } from '../kernel';
 import type { FileSaver } from '../platform/files/port';
 import { installExport, type ZipLibrary } from './export';
 import type { PdvStep } from './pdvahead';
-import { createSending, type Sending, type SendingDraft } from './sendformulaire';
+import { createSending, type Sending } from './sendformulaire';
+import type { SendingDraft } from './sendingdraft';
 import { createStockage, type Stockage } from './stockage';
 import { createDeliveredLeftovers } from './leftovers';
 import { createSurveyDelivery, type SurveyDelivery } from './surveys';
@@ -47,7 +48,7 @@ export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, f
 }
 
 export type { PdvStep, PdvStepEnding } from './pdvahead';
-export type { DraftClosing, SendingDraft } from './sendformulaire';
+export type { DraftClosing, SendingDraft } from './sendingdraft';
 export type { StoredRecord } from './stored';
 export { localDate, buildPayload, decimalText, repointF8 } from './payload';
 export { syncLines } from './lines';

@@ -1,11 +1,11 @@
 import { type AppContext, encodeForm, resetForm } from '../kernel';
-import type { Statement } from '../store';
 import { trimReply, type FailureReason } from '../server';
 import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
 import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
 import { aheadOfSending, type PdvStep } from './pdvahead';
 import { trackUpload } from './progress';
+import type { SendingDraft } from './sendingdraft';
 import type { Stockage } from './stockage';
 import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type CaptureType, type RecordWire } from './wire';
 
@@ -19,25 +19,6 @@ export interface Sending {
   sendPayload(payload: string): void;
   /** Uploads the file at `position` of the series of n photos and s signatures, then the next one. */
   enregistrerOne(position: number, payload: string, n: number, s?: number): void;
-}
-
-/** What a sending tells the draft of the open form (which ends once the form is left for the home screen). */
-export interface SendingDraft {
-  /** A sending of the open form starts. */
-  sending(): void;
-  /** It ended without delivering the record: a failure, or the back key. */
-  unsent(): void;
-  /**
-   * The open form's record is about to be stored: the statements that end its draft, to run in the storing's own
-   * transaction, and what to do once it has ended (kept: the draft is over; undone: it goes on as it was). Until
-   * then the draft is not written.
-   */
-  closing(): DraftClosing;
-}
-
-export interface DraftClosing {
-  statements: Statement[];
-  end(kept: boolean): void;
 }
 
 export function createSending(

@@ -9,7 +9,7 @@ import {
   MAX_STORED_PHOTOS, deleteAttemptOfGone, deleteAttemptOfInserted, deleteDeliveredVisitRecord, deleteVisitWithoutRecords,
   insertSurveyRecord, insertVisitRecord, recordAttemptOfInserted, type Attempt, type Query,
 } from './queries';
-import type { SendingDraft } from './sendformulaire';
+import type { SendingDraft } from './sendingdraft';
 import type { CaptureType } from './wire';
 
 /**

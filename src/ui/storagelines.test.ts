@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, type TestApp } from '../app/testing';
 import { MEMOIRE_PLEINE_LIGNE, installStorageLines } from './storagelines';
 import { measureFreeSpace, query } from '../store';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './testing';
+import { createTestApp, type TestApp } from '../app/testing';
 import { HORS_LIGNE, installOfflineBar } from './status';
-import { installUpdateBar } from './updatebar';
+import { installUpdateBar } from '../app/updatebar';
 
 const area = (t: TestApp) => t.doc.getElementById('statut')!;
 
