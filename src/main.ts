@@ -97,6 +97,7 @@ async function main(): Promise<void> {
         pdvStep: createPdvStep(ctx),
         pendingChanged: planning.refreshAttente,
         draft: capture.drafts,
+        readRecord: capture.readRecord,
         files: createBrowserFileSaver(document),
       });
       const unplanned = installNewPdvs(ctx, {

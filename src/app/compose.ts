@@ -1,4 +1,4 @@
-import { createAppState, Continuations, type AppContext, createGeoloc } from '../kernel';
+import { createAppState, Continuations, PdvResolutions, type AppContext, createGeoloc } from '../kernel';
 import { createUi } from '../ui/ui';
 import { installActions } from '../ui/actions';
 import { LocalDatabase, SettingsStore, StorageWatch } from '../store';
@@ -64,6 +64,7 @@ export function createContext(p: Platform): AppContext {
     settings: new SettingsStore(p.kv, storage),
     storage,
     space: p.space,
+    pdvResolutions: new PdvResolutions(),
     link: createServerLink({
       http: p.http,
       network: p.network,

@@ -4,6 +4,7 @@ export {
   type Validation, type ValidationLibrary, type ValidationOptions,
 } from './validation';
 export { installCapture, type Capture, type CaptureDeps } from './install';
+export { readOpenRecord } from './record';
 export { createLazyValidation, type LazyValidation } from './lazyvalidation';
 export type { MapDrawer } from './open';
 export { hasPosition, localiserBlock, type FormParts } from './assemble';

@@ -1,5 +1,6 @@
 import { measureFreeSpace } from '../store';
-import type { AppContext } from '../kernel';
+import type { AppContext, RecordReader } from '../kernel';
+import { readOpenRecord } from './record';
 import { KINDS, formOf, screenId, type Kind } from './dom';
 import { createDraftKeeper, type DraftKeeper } from './drafts';
 import { createOpeners, type MapDrawer, type Openers } from './open';
@@ -16,6 +17,8 @@ export interface Capture extends Openers {
   signature: Signature;
   /** The draft of the form being filled. */
   drafts: DraftKeeper;
+  /** Reads the open form into a value. */
+  readRecord: RecordReader;
   /** Loads what assembling a form needs (its sanitiser, the signature pads' library); `assemble` only after it. */
   ready(): Promise<void>;
   /** What each showing of `form_visite` draws from now on, replacing the arrangement of any earlier visit. */
@@ -99,6 +102,7 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
     photos,
     signature,
     drafts,
+    readRecord: () => readOpenRecord(ctx),
     arrangeMap: (draw) => void (mapArrangement = draw),
   };
 }

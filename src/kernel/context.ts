@@ -11,6 +11,7 @@ import type { Lifecycle } from '../platform/lifecycle/port';
 import type { NetworkInfo } from '../platform/network/port';
 import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
 import type { Geoloc } from './geoloc';
+import type { PdvResolutions } from './pdvids';
 import type { MapsService } from '../platform/maps/port';
 import type { Camera } from '../platform/camera/port';
 import type { ImageDrawing } from '../platform/drawing/port';
@@ -29,6 +30,8 @@ export interface AppContext {
   /** The device's storage manager (its estimate of usage and quota). */
   space: StorageSpace;
   link: ServerLink;
+  /** Told when a PDV created on the phone gets its server id, for what holds its provisional reference. */
+  pdvResolutions: PdvResolutions;
   ui: Ui;
   actions: Actions;
   continuations: Continuations;

@@ -7,6 +7,12 @@ export { getParam, myAddInArray, myArrayDiff, myInArray, pdvLine } from './utils
 export { localDateTime, localDay } from './days';
 export { encodeForm, resetForm } from './formencode';
 export {
+  buildPayload, decimalText, decodeFormValue, isNegative, localDate, repointF8, valueText, type PayloadValue,
+} from './payload';
+export { PdvResolutions } from './pdvids';
+export { KINDS, SURVEY, VISIT, kindOf, type KindName, type RecordKind } from './kinds';
+export { isUnplanned, photoLimit, sentPhotos, type FormRecord, type RecordIdentity, type RecordReader } from './record';
+export {
   createGeoloc, errorMessage, FORM_WATCH, GETCOORDS_SINGLE, GETCOORDS_WATCH, ITINERAIRE_WATCH, LOCALISATION_TEXT,
   MSG_ACTIVER, MSG_AUTORISER, MSG_GPS, MSG_REESSAYER, MSG_WIFI, drawPrecision, precisionText, type Geoloc, type GeolocDeps,
 } from './geoloc';

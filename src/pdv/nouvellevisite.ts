@@ -74,6 +74,10 @@ export function installNouvelleVisite(
   const doc = ui.doc;
   const form = doc.getElementById('form_planningvisite') as HTMLFormElement;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
+  // The open visit at a PDV created on the phone takes its server id once it has one, with the pending records.
+  ctx.pdvResolutions.on((reference, serverId) => {
+    if (field('idpdv').value.trim() === reference) field('idpdv').value = serverId;
+  });
   const shown = (message: string) => void ui.say(message);
   const one = (sql: string, params: (string | number)[], then: (row: SqlRow) => void) =>
     db.transaction([{ sql, params, onSuccess: ([row]) => row && then(row), onError: shown }]);

@@ -78,7 +78,14 @@ export function repointAndRemove(
         writes.push({ sql: 'DELETE FROM synchropdv WHERE id = ?', params: [k] });
         // Only the last statement reports: any failure undoes the whole list, and it alone is told.
         const last = writes.length - 1;
-        writes[last] = { ...writes[last], onSuccess: () => then(), onError: failOnce };
+        writes[last] = {
+          ...writes[last],
+          onSuccess: () => {
+            ctx.pdvResolutions.resolved(reference, serverId);
+            then();
+          },
+          onError: failOnce,
+        };
         for (const w of writes) tx.executeSql(w);
       },
       onError: failOnce,

@@ -68,7 +68,7 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
       const capture = installCapture(t.ctx, { validation: t.validation, purify: t.purify });
       installed.capture = capture;
       installed.sync = installSync(t.ctx, {
-        pdvStep: createPdvStep(t.ctx), pendingChanged, draft: capture.drafts, files: new FakeFileSaver(),
+        pdvStep: createPdvStep(t.ctx), pendingChanged, draft: capture.drafts, readRecord: capture.readRecord, files: new FakeFileSaver(),
       });
       const unplanned = installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored, pendingChanged });
       installDraftOffer(t.ctx, {

@@ -81,6 +81,7 @@ describe('"En attente d\'envoi : N" on the home screen', () => {
       pdvStep: (_reference, ending) => ending.none(),
       pendingChanged: p.planning.refreshAttente,
       draft: { sending: () => {}, unsent: () => {}, closing: () => ({ statements: [], end: () => {} }) },
+      readRecord: () => null,
       files: new FakeFileSaver(),
     });
     await pending(p, AGENT, 2, 0, 0);

@@ -1,6 +1,6 @@
 // Sending and synchronisation: the record payload, the immediate sending with its files, the pending records, the
 // synchronisation screens and the visit and survey batches.
-import type { AppContext } from '../kernel';
+import type { AppContext, RecordReader } from '../kernel';
 import type { FileSaver } from '../platform/files/port';
 import { installExport, type ZipLibrary } from './export';
 import type { PdvStep } from './pdvahead';
@@ -24,6 +24,8 @@ export interface SyncDeps {
   pendingChanged(): void;
   /** The draft of the open form, told when its sending starts and when it ends undelivered. */
   draft: SendingDraft;
+  /** Reads the open capture form into a value. */
+  readRecord: RecordReader;
   /** Where the export is saved. */
   files: FileSaver;
   /** The ZIP library of the export (its own chunk, loaded at the first export, by default). */
@@ -34,10 +36,10 @@ export interface SyncDeps {
  * Installs sending and synchronisation: `sendFormulaire` as the continuation that the form's "Envoyer" runs, the
  * lists of `synchroniser` and their taps. Gives the operations, for the subsystems that continue them.
  */
-export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, files, zipLibrary }: SyncDeps): Sync {
+export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, readRecord, files, zipLibrary }: SyncDeps): Sync {
   const leftovers = createDeliveredLeftovers(ctx.db, pendingChanged);
-  const store = createStockage(ctx, pendingChanged, draft, leftovers);
-  const sending = createSending(ctx, store, pdvStep, pendingChanged, draft);
+  const store = createStockage(ctx, pendingChanged, draft, leftovers, readRecord);
+  const sending = createSending(ctx, store, pdvStep, pendingChanged, draft, readRecord);
   const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged, leftovers);
   const surveys = createSurveyDelivery(ctx, pendingChanged, leftovers);
   installSynchroniser(ctx, visits, surveys, leftovers);
@@ -50,8 +52,7 @@ export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, f
 export type { PdvStep, PdvStepEnding } from './pdvahead';
 export type { DraftClosing, SendingDraft } from './sendingdraft';
 export type { StoredRecord } from './stored';
-export { localDate, buildPayload, decimalText, repointF8 } from './payload';
+export { localDate, buildPayload, decimalText, repointF8 } from '../kernel';
 export { syncLines } from './lines';
-export { formPhotos, formSignature } from './formfiles';
 export { MSG_STOCKER, MSG_STOCKE, INFO_ARRETEE } from './messages';
 export type { ZipLibrary } from './export';

@@ -1,8 +1,7 @@
-import type { AppContext } from '../kernel';
-import { formPhotos, formSignature } from './formfiles';
+import { sentPhotos, type AppContext, type FormRecord } from '../kernel';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, MSG_STOCKER } from './messages';
-import { repointF8 } from './payload';
+import { repointF8 } from '../kernel';
 import type { StoredRecord } from './stored';
 
 /**
@@ -27,29 +26,28 @@ export interface PdvStepEnding {
 export type PdvStep = (reference: string, ending: PdvStepEnding) => void;
 
 /**
- * Immediate sending: the PDV is sent, then `sendFormulaire` runs again (or the record is stored). `pendingChanged`
- * is told once the stored PDV has left the phone.
+ * Immediate sending: the PDV is sent, then `sendFormulaire` runs again, reading the form anew: its PDV reference
+ * has taken the server's id with the pending records (or the record is stored). `pendingChanged` is told once the
+ * stored PDV has left the phone.
  */
 export function aheadOfSending(
-  ctx: Pick<AppContext, 'ui' | 'state'>,
+  ctx: Pick<AppContext, 'ui'>,
   step: PdvStep,
   then: {
-    sendPayload(payload: string): void;
+    sendRecord(record: FormRecord): void;
     sendFormulaire(): void;
-    stockage(recordId: string | number | null, firstPosition: number, payload: string, signatureFlag?: number): void;
+    storeRecord(record: FormRecord, firstPosition: number, withSignature: boolean): void;
     pendingChanged(): void;
     /** The sending ended without delivering the record. */
     unsent(): void;
   },
 ) {
-  const { ui, state } = ctx;
-  return function synchroPDVFromSendFormulaire(reference: string, recordId: string | number | null, payload: string) {
-    step(reference, {
-      none: () => then.sendPayload(payload),
-      resolved: (serverId) => {
+  const { ui } = ctx;
+  return function synchroPDVFromSendFormulaire(record: FormRecord) {
+    step(record.identity.pdv, {
+      none: () => then.sendRecord(record),
+      resolved: () => {
         then.pendingChanged();
-        // The payload is built anew, now with the server's id in f8.
-        (ui.doc.getElementById('idpdv') as HTMLInputElement).value = serverId;
         then.sendFormulaire();
       },
       failed: (aborted) => {
@@ -58,9 +56,7 @@ export function aheadOfSending(
         const answer = ui.question(MSG_STOCKER);
         ui.dropLoader();
         void answer.then((ok) => {
-          if (!ok) return;
-          const photos = formPhotos(ui.doc, 'visite', state.imgmax).length > 0 ? 1 : 0;
-          then.stockage(recordId, photos, payload, formSignature(ui.doc, 'visite') === null ? 0 : 1);
+          if (ok) then.storeRecord(record, sentPhotos(record).length > 0 ? 1 : 0, record.signature !== null);
         });
       },
       stopped: () => {

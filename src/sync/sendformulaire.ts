@@ -1,13 +1,11 @@
-import { type AppContext, encodeForm, resetForm } from '../kernel';
+import { type AppContext, type FormRecord, type RecordReader, isNegative, kindOf, resetForm, sentPhotos, valueText } from '../kernel';
 import { trimReply, type FailureReason } from '../server';
-import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKER } from './messages';
-import { buildPayload, isNegative, localDate, valueText, type PayloadValue } from './payload';
 import { aheadOfSending, type PdvStep } from './pdvahead';
 import { trackUpload } from './progress';
 import type { SendingDraft } from './sendingdraft';
 import type { Stockage } from './stockage';
-import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type CaptureType, type RecordWire } from './wire';
+import { checkFiles, immediateSeries, recordGet, recordReply, stepRequest, type RecordWire } from './wire';
 
 export interface Sending {
   /** Sends the open form of the current mode at once, with its photos and signature. */
@@ -17,71 +15,61 @@ export interface Sending {
    * its payload is made, and where the sending goes on when a PDV sent ahead needed nothing.
    */
   sendPayload(payload: string): void;
-  /** Uploads the file at `position` of the series of n photos and s signatures, then the next one. */
-  enregistrerOne(position: number, payload: string, n: number, s?: number): void;
+  /** Uploads the file at `position` of the open form's series (its photos, then its signature), then the next one. */
+  enregistrerOne(position: number, payload: string): void;
 }
 
 export function createSending(
-  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void, draft: SendingDraft,
+  ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void, draft: SendingDraft, read: RecordReader,
 ): Sending {
-  const { state, ui, link, geoloc, clock } = ctx;
+  const { ui, link, geoloc, clock, state } = ctx;
 
-  const mode = (): CaptureType => (state.visiteORenquete === 'enquete' ? 'enquete' : 'visite');
-  const recordId = (): string | number | null => (mode() === 'visite' ? state.visite : state.enquete);
-
-  const wireOf = (payload: string): RecordWire => ({
-    type: mode(),
-    typeid: valueText(recordId()),
-    agent: valueText(state.agent),
-    item: mode() === 'enquete' ? valueText(state.nextSynchroEnquete) : null,
-    payload,
-  });
-
-  const succeeded = (reply: string) => {
+  const succeeded = (record: FormRecord, reply: string) => {
     void ui.say(trimReply(reply));
-    if (mode() === 'visite') store.supprimerVisite(state.visite, state.agent);
+    const { identity } = record;
+    if (identity.kind === 'visite') store.supprimerVisite(identity.typeid, identity.agent);
     geoloc.resetCoords();
     geoloc.stopWatch();
-    const form = captureForm(ui.doc, mode());
+    const form = ui.doc.getElementById(kindOf(identity.kind).dom.form) as HTMLFormElement | null;
     if (form) resetForm(form);
     void ui.screens.change('accueil', { force: true });
     ui.dropLoader();
   };
 
-  const failed = (aborted: boolean, position: number, payload: string, signatureFlag: number, reason: FailureReason) => {
+  const failed = (record: FormRecord, aborted: boolean, position: number, withSignature: boolean, reason: FailureReason) => {
     draft.unsent();
     // The back key: nothing is stored, nothing is asked, the form stays as it is.
     if (aborted) {
       ui.dropLoader();
       return;
     }
-    const id = recordId();
     // A record stored now keeps this failure as its last attempt.
     const attempt = { heure: clock.now(), reason };
     const answer = ui.question(MSG_STOCKER);
     ui.dropLoader();
     void answer.then((ok) => {
-      if (ok) store.stockage(id, position, payload, signatureFlag, attempt);
+      if (ok) store.storeRecord(record, position, withSignature, attempt);
     });
   };
 
-  const enregistrerOne: Sending['enregistrerOne'] = (position, payload, n, s = 0) => {
-    const step = immediateSeries(n, s)[position - 1];
-    // The references are read from the open form at each step.
-    const photos = formPhotos(ui.doc, mode(), state.imgmax);
-    const reference = (step.signature ? formSignature(ui.doc, mode()) : photos[(step.photo ?? 0) - 1]) ?? '';
-    const request = stepRequest(wireOf(payload), step);
+  /** Uploads the file at `position` of the record's series, then the next one. */
+  const uploadFrom = (record: FormRecord, position: number) => {
+    const photos = sentPhotos(record);
+    const s = record.signature === null ? 0 : 1;
+    const step = immediateSeries(photos.length, s)[position - 1];
+    const reference = (step.signature ? record.signature : photos[(step.photo ?? 0) - 1]) ?? '';
+    const request = stepRequest(wireOf(record), step);
     // When the last upload fails, the server may hold the earlier files of the record but never the record: it is
     // stored whole, from position 1, so that its later delivery brings every file at its own position again.
-    const onFailure = (aborted: boolean, reason: FailureReason) => failed(aborted, step.final ? 1 : position, payload, s, reason);
-    const progress = trackUpload(ui, clock, position, n + s);
+    const onFailure = (aborted: boolean, reason: FailureReason) => failed(record, aborted, step.final ? 1 : position, s > 0, reason);
+    const progress = trackUpload(ui, clock, position, photos.length + s);
     state.ft = link.upload(
       reference,
       link.address(request.code, request.pieces),
       (reply) => {
         progress.end();
-        if (step.final) succeeded(reply);
-        else enregistrerOne(position + 1, payload, n, s);
+        if (step.final) succeeded(record, reply);
+        else uploadFrom(record, position + 1);
       },
       (aborted, reason) => {
         progress.end();
@@ -91,49 +79,72 @@ export function createSending(
     );
   };
 
-  const sendPayload: Sending['sendPayload'] = (payload) => {
-    const n = formPhotos(ui.doc, mode(), state.imgmax).length;
-    const s = formSignature(ui.doc, mode()) === null ? 0 : 1;
-    const wire = wireOf(payload);
+  /** The sending of a record from the time limit on: `mcheckfiles` then its files, or one GET without files. */
+  const sendRecord = (record: FormRecord) => {
+    const n = sentPhotos(record).length;
+    const s = record.signature === null ? 0 : 1;
+    const wire = wireOf(record);
     ui.callLoader();
     if (n + s === 0) {
       const request = recordGet(wire);
-      link.send(state, link.address(request.code, request.pieces), succeeded,
-        (aborted, reason) => failed(aborted, 0, payload, 0, reason), recordReply(request));
+      link.send(state, link.address(request.code, request.pieces), (reply) => succeeded(record, reply),
+        (aborted, reason) => failed(record, aborted, 0, false, reason), recordReply(request));
       return;
     }
     const request = checkFiles(wire);
     link.send(
       state,
       link.address(request.code, request.pieces),
-      () => enregistrerOne(1, payload, n, s),
-      (aborted, reason) => failed(aborted, n > 0 ? 1 : 0, payload, s, reason),
+      () => uploadFrom(record, 1),
+      (aborted, reason) => failed(record, aborted, n > 0 ? 1 : 0, s > 0, reason),
       recordReply(request),
     );
   };
 
+  /** The open form as a value, with a payload of its own (the named entry points take one). */
+  const withPayload = (payload: string): FormRecord | null => {
+    const record = read();
+    return record && { ...record, payload };
+  };
+
   const sendFormulaire = () => {
-    const form = captureForm(ui.doc, mode());
-    if (!form) return;
+    const record = read();
+    if (!record) return;
     draft.sending();
-    const values: PayloadValue[] = [recordId(), state.formulaire, localDate(clock), ...state.coords, state.agent];
-    if (mode() === 'visite' && isNegative(state.visite)) {
-      const pdv = unplannedPdv(ui.doc);
-      const payload = buildPayload(encodeForm(form), [...values, pdv]);
-      // A PDV created on the phone goes first; the sending starts again once it has its server id.
-      if (isNegative(pdv)) {
-        synchroPDVFromSendFormulaire(pdv, recordId(), payload);
-        return;
-      }
-      sendPayload(payload);
+    const { identity } = record;
+    // A PDV created on the phone goes first; the sending starts again, with the form read anew, once it has its
+    // server id.
+    if (identity.kind === 'visite' && isNegative(identity.typeid) && isNegative(identity.pdv)) {
+      synchroPDVFromSendFormulaire(record);
       return;
     }
-    sendPayload(buildPayload(encodeForm(form), values));
+    sendRecord(record);
   };
 
   const synchroPDVFromSendFormulaire = aheadOfSending(ctx, pdvStep, {
-    sendPayload, sendFormulaire, stockage: store.stockage, pendingChanged, unsent: draft.unsent,
+    sendRecord, sendFormulaire, storeRecord: store.storeRecord, pendingChanged, unsent: draft.unsent,
   });
 
-  return { sendFormulaire, sendPayload, enregistrerOne };
+  return {
+    sendFormulaire,
+    sendPayload: (payload) => {
+      const record = withPayload(payload);
+      if (record) sendRecord(record);
+    },
+    enregistrerOne: (position, payload) => {
+      const record = withPayload(payload);
+      if (record) uploadFrom(record, position);
+    },
+  };
+}
+
+/** What every request of the record carries besides the file position. */
+function wireOf({ identity, payload }: FormRecord): RecordWire {
+  return {
+    type: identity.kind,
+    typeid: identity.typeid,
+    agent: valueText(identity.agent),
+    item: identity.kind === 'enquete' ? valueText(identity.item) : null,
+    payload,
+  };
 }

@@ -1,8 +1,6 @@
-import { resetForm, type AppContext } from '../kernel';
+import { isUnplanned, kindOf, resetForm, sentPhotos, valueText, type AppContext, type FormRecord, type RecordReader } from '../kernel';
 import { MEMOIRE_PLEINE, measureFreeSpace } from '../store';
-import { captureForm, formPhotos, formSignature, unplannedPdv } from './formfiles';
 import { MSG_STOCKE, MSG_ERREUR_STOCKAGE, erreurStockage } from './messages';
-import { valueText } from './payload';
 import { recordKey, type DeliveredLeftovers } from './leftovers';
 import { MSG_ENVOYEE_NON_RETIREE } from './messages';
 import {
@@ -10,7 +8,6 @@ import {
   insertSurveyRecord, insertVisitRecord, recordAttemptOfInserted, type Attempt, type Query,
 } from './queries';
 import type { SendingDraft } from './sendingdraft';
-import type { CaptureType } from './wire';
 
 /**
  * The image columns of a record stored after a failure: column k holds photo k of the form when k is at least the
@@ -25,10 +22,12 @@ export function storedPhotoColumns(photos: readonly string[], firstPosition: num
 
 export interface Stockage {
   /**
-   * Keeps the record of the open form for later: its payload, its photos from `firstPosition` on (0: none) and,
-   * when `signatureFlag` is 1, its signature; with `attempt`, the sending that failed as its last attempt. Confirms,
-   * resets the form and shows the home screen.
+   * Keeps a record for later: its payload, its photos from `firstPosition` on (0: none) and, with `withSignature`,
+   * its signature; with `attempt`, the sending that failed as its last attempt. Once kept, confirms, resets the form
+   * and shows the home screen.
    */
+  storeRecord(record: FormRecord, firstPosition: number, withSignature: boolean, attempt?: Attempt | null): void;
+  /** `storeRecord` of the open form under the id `recordId` with that payload; the signature when `signatureFlag` is 1. */
   stockage(
     recordId: string | number | null, firstPosition: number, payload: string, signatureFlag?: number, attempt?: Attempt | null,
   ): void;
@@ -41,22 +40,24 @@ export interface Stockage {
 
 export function createStockage(
   ctx: AppContext, pendingChanged: () => void, draft: Pick<SendingDraft, 'closing'>, leftovers: DeliveredLeftovers,
+  read: RecordReader,
 ): Stockage {
-  const { state, ui, db, settings } = ctx;
+  const { ui, db, settings } = ctx;
 
-  const stockage: Stockage['stockage'] = (recordId, firstPosition, payload, signatureFlag = 0, attempt = null) => {
-    const mode: CaptureType = state.visiteORenquete === 'enquete' ? 'enquete' : 'visite';
-    const signature = signatureFlag > 0 ? formSignature(ui.doc, mode) : null;
-    const photos = storedPhotoColumns(formPhotos(ui.doc, mode, state.imgmax), firstPosition);
+  const storeRecord: Stockage['storeRecord'] = (record, firstPosition, withSignature, attempt = null) => {
+    const { identity } = record;
+    const kind = kindOf(identity.kind);
+    const signature = withSignature ? record.signature : null;
+    const photos = storedPhotoColumns(sentPhotos(record), firstPosition);
     const agent = settings.get('identifiant');
-    const id = valueText(recordId);
+    const id = identity.typeid;
 
     // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.
-    const insert: Query = mode === 'visite'
-      ? insertVisitRecord(id, payload, photos, agent, id.trim() !== '' && Number(id) <= 0 ? unplannedPdv(ui.doc) : '', signature)
-      : insertSurveyRecord(id, state.formulaire, payload, photos, agent, signature);
+    const insert: Query = identity.kind === 'visite'
+      ? insertVisitRecord(id, record.payload, photos, agent, isUnplanned(identity) ? identity.pdv : '', signature)
+      : insertSurveyRecord(id, identity.formulaire, record.payload, photos, agent, signature);
 
-    const table = mode === 'visite' ? 'synchro' : 'synchroenquete';
+    const table = kind.pending.table;
     // The record, its attempt and the end of the form's draft are one transaction: the agent is told it is stored,
     // and the form is reset, only once all of it is committed. A failure keeps the form and its draft as they were.
     const closing = draft.closing();
@@ -73,18 +74,25 @@ export function createStockage(
         const kept = end === 'kept' && refused === null;
         closing.end(kept);
         if (!kept) {
-          void ui.say(mode === 'visite' ? erreurStockage(refused ?? '') : MSG_ERREUR_STOCKAGE);
+          void ui.say(identity.kind === 'visite' ? erreurStockage(refused ?? '') : MSG_ERREUR_STOCKAGE);
           return;
         }
         ctx.storage.stored();
         void measureFreeSpace(db, ctx.space, ctx.storage);
         pendingChanged();
         void ui.say(MSG_STOCKE);
-        const form = captureForm(ui.doc, mode);
+        const form = ui.doc.getElementById(kind.dom.form) as HTMLFormElement | null;
         if (form) resetForm(form);
         void ui.screens.change('accueil', { force: true });
       },
     );
+  };
+
+  const stockage: Stockage['stockage'] = (recordId, firstPosition, payload, signatureFlag = 0, attempt = null) => {
+    const record = read();
+    if (record) {
+      storeRecord({ ...record, identity: { ...record.identity, typeid: valueText(recordId) }, payload }, firstPosition, signatureFlag > 0, attempt);
+    }
   };
 
   const supprimerVisite: Stockage['supprimerVisite'] = (visite, agent, delivered) => {
@@ -125,5 +133,5 @@ export function createStockage(
     ]);
   };
 
-  return { stockage, supprimerVisite };
+  return { storeRecord, stockage, supprimerVisite };
 }

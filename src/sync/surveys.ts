@@ -1,7 +1,7 @@
 import type { AppContext } from '../kernel';
 import { createBatch } from './batch';
 import type { DeliveredLeftovers } from './leftovers';
-import { valueText } from './payload';
+import { valueText } from '../kernel';
 import { SURVEY_BATCH_IDS, SURVEY_BATCH_RECORD } from './queries';
 import { photoColumnNames, type StoredRecord } from './stored';
 

@@ -4,7 +4,7 @@ import {
   firstRecordOfVisit, plannedItems, surveyItems, unplannedItems, type PlannedItemRow, type SurveyItemRow, type UnplannedItemRow,
 } from './queries';
 import { INFO_ARRETEE, INFO_TERMINEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
-import { decodeFormValue, isNegative } from './payload';
+import { decodeFormValue, isNegative } from '../kernel';
 import { statusLine } from './status';
 import { photoColumnNames, recordStart, toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';

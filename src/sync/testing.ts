@@ -4,6 +4,7 @@ import { createBackKey } from '../app/backkey';
 import { createTestApp, type TestApp } from '../app/testing';
 import type { SentRequest } from '../platform/http/fake';
 import { FakeFileSaver } from '../platform/files/fake';
+import { readOpenRecord } from '../capture/record';
 import { installSync, type PdvStepEnding, type Sync, type SyncDeps } from './index';
 import type { CaptureType } from './wire';
 
@@ -48,6 +49,7 @@ export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary'> = {}):
       unsent: () => void draftEvents.push('unsent'),
       closing: () => ({ statements: [], end: (kept: boolean) => void draftEvents.push(kept ? 'closed' : 'kept open') }),
     },
+    readRecord: () => readOpenRecord(t.ctx),
     files,
     zipLibrary: options.zipLibrary,
   });

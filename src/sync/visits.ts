@@ -2,7 +2,7 @@ import type { AppContext } from '../kernel';
 import { createBatch, type BatchKind } from './batch';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messages';
-import { isNegative, valueText } from './payload';
+import { isNegative, valueText } from '../kernel';
 import { aheadOfDelivery, type PdvStep } from './pdvahead';
 import type { Stockage } from './stockage';
 import type { DeliveredLeftovers } from './leftovers';
