@@ -36,7 +36,7 @@ export function createBackKey(d: BackKeyDeps): () => void {
       d.stopPositionWaits();
       state.requete?.abort();
       state.ft?.abort();
-      state.delivery?.abort();
+      ui.cancelHeld();
       return;
     }
 

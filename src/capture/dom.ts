@@ -1,9 +1,11 @@
-/** Where the parts of the two capture forms are found. Operations come in twins, one per form kind. */
-export type Kind = 'visite' | 'enquete';
-export const KINDS: readonly Kind[] = ['visite', 'enquete'];
+import { KINDS as RECORD_KINDS, kindOf, type KindName } from '../kernel';
 
-export const formId = (kind: Kind) => `enregistrer_${kind}`;
-export const screenId = (kind: Kind) => `form_${kind}`;
+/** Where the parts of the two capture forms are found. Operations come in twins, one per kind of record. */
+export type Kind = KindName;
+export const KINDS: readonly Kind[] = RECORD_KINDS.map((kind) => kind.name);
+
+export const formId = (kind: Kind) => kindOf(kind).dom.form;
+export const screenId = (kind: Kind) => kindOf(kind).dom.screen;
 
 export function formOf(doc: Document, kind: Kind): HTMLFormElement {
   return doc.getElementById(formId(kind)) as HTMLFormElement;

@@ -1,7 +1,8 @@
 import { encodeForm, type AppContext } from '../kernel';
+import { readOpenRecord } from './record';
 import type { TimerHandle } from '../platform/clock/port';
 import type { Statement } from '../store';
-import { KINDS, formOf, imageAreaOf, photosIn, screenId, signatureOf, sourceOf, type Kind } from './dom';
+import { KINDS, formOf, screenId, type Kind } from './dom';
 import {
   CREATED_SQL, SIGNATURE_PIECE, createStatements, deleteDraft, photoOfPiece, updateStatements,
   type DraftHead, type DraftPieces,
@@ -158,29 +159,24 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
     });
   };
 
-  /** The draft as the open form holds it now. */
-  const snapshot = (s: Session): DraftPieces => {
-    const form = formOf(doc, s.kind);
+  /** The draft as the open form holds it now, read from the form's value. */
+  const snapshot = (s: Session): DraftPieces | null => {
+    const record = readOpenRecord(d);
+    if (!record || record.identity.kind !== s.kind) return null;
+    const { identity } = record;
     const images = new Map<string, string>();
-    const area = imageAreaOf(doc, s.kind);
-    for (const img of area ? photosIn(area) : []) {
-      const reference = sourceOf(img);
-      if (reference.trim() !== '') images.set(img.getAttribute('name')!, reference);
-    }
-    const sign = signatureOf(doc, s.kind);
-    const signature = sign ? sourceOf(sign) : '';
-    if (signature.trim() !== '') images.set(SIGNATURE_PIECE, signature);
-    const typeid = valueText(s.kind === 'visite' ? state.visite : state.enquete);
-    const unplanned = s.kind === 'visite' && typeid.trim() !== '' && Number(typeid) <= 0;
+    for (const photo of record.photos) images.set(`cameraPic_${photo.n}`, photo.reference);
+    if (record.signature !== null) images.set(SIGNATURE_PIECE, record.signature);
     const head: DraftHead = {
       agent: settings.get('identifiant') ?? '',
       type: s.kind,
-      typeid,
-      formulaire: valueText(state.formulaire),
-      pdv: unplanned ? (doc.querySelector<HTMLInputElement>('#idpdv')?.value ?? '').trim() : '',
-      titre: formTitle(form),
+      // A draft keeps no id as an empty text, where the requests carry "null".
+      typeid: identity.typeid === 'null' ? '' : identity.typeid,
+      formulaire: valueText(identity.formulaire),
+      pdv: identity.pdv.trim(),
+      titre: formTitle(formOf(doc, s.kind)),
       envoi: s.sending,
-      contenu: encodeForm(form),
+      contenu: record.answers,
     };
     return { head, images };
   };
@@ -193,6 +189,7 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
       return;
     }
     const now = snapshot(s);
+    if (!now) return;
     let statements: Statement[];
     if (s.id === null) {
       if (!s.sending && now.head.contenu === s.start && now.images.size === 0) return;

@@ -17,7 +17,7 @@ export interface SignaturePadHandle {
 
 /**
  * The app-wide variables through which the subsystems hand each other the current capture, the position, the
- * exchanges in flight, the synchronisation in progress and the PDV list paging. Nothing here survives a restart:
+ * exchanges in flight of the open form and the PDV list paging. Nothing here survives a restart:
  * what must survive lives in the local database and the settings store.
  *
  * Values read from the database or from the server are kept as the texts they are; null means "no value held".
@@ -50,17 +50,6 @@ export interface AppState {
   requete: Cancellable | null;
   ft: Cancellable | null;
   timeOut: number | null;
-  /** The stored delivery or batch in progress: the back key aborts it, and it stops before its next step. */
-  delivery: AbortController | null;
-
-  // Synchronisation progress
-  synchroimg: string[];
-  synchros: string[];
-  synchrospos: number;
-  synchroresult: number;
-  tout_synchros: string[];
-  tout_synchrospos: number;
-  tout_synchroresult: number;
 
   // Screens
   intFormulaire: TimerHandle | null;
@@ -100,15 +89,7 @@ export function createAppState(): AppState {
     requete: null,
     ft: null,
     timeOut: null,
-    delivery: null,
 
-    synchroimg: [],
-    synchros: [],
-    synchrospos: 0,
-    synchroresult: 0,
-    tout_synchros: [],
-    tout_synchrospos: 0,
-    tout_synchroresult: 0,
 
     intFormulaire: null,
     current: 1,

@@ -74,9 +74,9 @@ describe('AppState', () => {
     const a = createAppState();
     expect(a).toMatchObject({ visiteORenquete: '', formContent: '', current: 1, max: 0, total: 0, nbaffiche: 30 });
     expect(a.coords).toEqual([null, null, null]);
-    expect(a.synchros).toEqual([]);
-    a.synchros.push('1');
-    expect(createAppState().synchros).toEqual([]);
+    expect(a.pdvLatLng).toEqual([null, null]);
+    a.coords[0] = 1;
+    expect(createAppState().coords).toEqual([null, null, null]);
   });
 });
 

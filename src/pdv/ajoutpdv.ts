@@ -3,7 +3,7 @@ import type { Validation } from '../capture';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
 import { knownPdvOfNumber, storeNewPdv } from './queries';
-import { identifiant, INSERT_PDV, pdvRowValues, sendAjout } from './storedpdv';
+import { identifiant, INSERT_PDV, pdvRowValues, sendAjout, stoppable } from './storedpdv';
 
 export const MSG_CHAMPS = 'Veuillez remplir tous les champs obligatoires(*)';
 export const MSG_EXISTE = 'Ce PDV existe déjà dans votre base de données';
@@ -98,7 +98,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
             }
             // The loader goes without waiting for the write.
             ui.dropLoader();
-          }, failed);
+          }, failed, stoppable(ctx));
         },
         onError: shown,
       },

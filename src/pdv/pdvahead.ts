@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
 import type { PdvStep } from '../sync';
-import { cellText, resolveStored, sendAjout } from './storedpdv';
+import { cellText, resolveStored, sendAjout, stoppable } from './storedpdv';
 
 /**
  * The step that sends a PDV created on the phone ahead of a record that refers to it: `majoutpdv` with the stored
@@ -9,7 +9,7 @@ import { cellText, resolveStored, sendAjout } from './storedpdv';
  */
 export function createPdvStep(ctx: AppContext): PdvStep {
   const { ui, db } = ctx;
-  return (reference, e) => {
+  return (reference, e, signal) => {
     const dbError = (message: string) => {
       void ui.say(message);
       e.stopped();
@@ -27,6 +27,7 @@ export function createPdvStep(ctx: AppContext): PdvStep {
             stored.contenu,
             (reply) => resolveStored(ctx, stored, reply, { resolved: e.resolved, refused: () => e.failed(false), dbError }),
             e.failed,
+            signal ?? stoppable(ctx),
           );
         },
         onError: dbError,

@@ -21,15 +21,28 @@ export { cellText };
 /** The agent's identifier, as the settings hold it ("" when there is none). */
 export const identifiant = (ctx: AppContext): string => ctx.settings.get('identifiant') ?? '';
 
-/** Sends `majoutpdv` with a PDV content, under the time limit of the network, held as the request in flight. */
-export function sendAjout(ctx: AppContext, content: string, onReply: OnReply, onFailure: OnFailure): void {
-  const { state, link } = ctx;
-  link.send(
-    state,
+/**
+ * Sends `majoutpdv` with a PDV content, under the time limit of the network. It is held by nothing of the app
+ * state: `signal` stops it (the screen that started it hands the back key its controller).
+ */
+export function sendAjout(
+  ctx: AppContext, content: string, onReply: OnReply, onFailure: OnFailure, signal: AbortSignal,
+): void {
+  const { link } = ctx;
+  link.get(
     link.address('majoutpdv', [['agent', identifiant(ctx)], { form: content }]),
+    link.getTimeout(),
     onReply,
     onFailure,
+    { signal },
   );
+}
+
+/** A controller that the back key aborts while the loader shows: what a screen hands an exchange it starts. */
+export function stoppable(ctx: AppContext): AbortSignal {
+  const controller = new AbortController();
+  ctx.ui.cancelOnBack(controller);
+  return controller.signal;
 }
 
 /** The values of a `pdv` row, in column order after `id`, from the seven fields of a PDV and the agent. */

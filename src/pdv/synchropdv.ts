@@ -1,6 +1,6 @@
 import type { AppContext } from '../kernel';
 import { refreshSynchroPDV } from '../planning';
-import { cellText, identifiant, resolveStored, sendAjout } from './storedpdv';
+import { cellText, identifiant, resolveStored, sendAjout, stoppable } from './storedpdv';
 
 export const MSG_AUCUN_PDV = 'Aucun PDV à synchroniser';
 export const pdvArretee = (pos: number) => `Synchronisation arrêtée, PDV(s) synchronisée(s) : ${pos}`;
@@ -16,7 +16,7 @@ export interface PdvSynchro {
   /** The home screen button `asynchroniserpdv`. */
   asynchroniserpdv(): void;
   /** Sends the agent's stored PDVs one after the other; `pos` PDVs have been dealt with in this run already. */
-  synchroOnePDV(pos: number): void;
+  synchroOnePDV(pos: number, signal?: AbortSignal): void;
 }
 
 /**
@@ -25,7 +25,7 @@ export interface PdvSynchro {
  * failure; every end tells the count and refreshes the button. A reply that is no id is a failure: the PDV stays.
  */
 export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): PdvSynchro {
-  const { ui, db, state, link } = ctx;
+  const { ui, db, link } = ctx;
 
   const end = (text: string) => {
     void ui.say(text);
@@ -34,7 +34,7 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
     ui.dropLoader();
   };
 
-  const synchroOnePDV = (pos: number): void => {
+  const synchroOnePDV = (pos: number, signal: AbortSignal = stoppable(ctx)): void => {
     db.transaction([
       {
         sql: 'SELECT id, contenu FROM synchropdv WHERE agent = ? ORDER BY id',
@@ -50,12 +50,13 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
               resolveStored(ctx, stored, reply, {
                 resolved: () => {
                   pendingChanged();
-                  synchroOnePDV(pos + 1);
+                  synchroOnePDV(pos + 1, signal);
                 },
                 refused: () => end(pdvArretee(pos)),
                 dbError: end,
               }),
             () => end(pdvArretee(pos)),
+            signal,
           );
         },
         onError: end,
@@ -69,11 +70,8 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
       return;
     }
     ui.callLoader();
-    link.ping(
-      () => synchroOnePDV(0),
-      () => end(pdvArretee(0)),
-      state,
-    );
+    const signal = stoppable(ctx);
+    link.get(link.address('ping'), link.getTimeout(), () => synchroOnePDV(0, signal), () => end(pdvArretee(0)), { signal });
   };
 
   return { asynchroniserpdv, synchroOnePDV };

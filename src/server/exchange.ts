@@ -27,6 +27,8 @@ export type OnFailure = (aborted: boolean, reason: FailureReason) => void;
 export interface ExchangeOptions {
   /** Whether a 2xx reply is the server's answer; one that is not ends the exchange as an `invalid` failure. */
   readonly accept?: (text: string) => boolean;
+  /** Aborting it aborts the exchange, as its handle would (an exchange started on an aborted signal is aborted). */
+  readonly signal?: AbortSignal;
 }
 
 /** Whether an exchange is a GET or an upload. */
@@ -94,11 +96,13 @@ export function startExchange(
     finish({ kind: 'network' });
   };
 
+  const abort = () => {
+    if (!ended) controller.abort();
+  };
+  if (options.signal?.aborted) controller.abort();
+  else options.signal?.addEventListener('abort', abort, { once: true });
+
   run(controller.signal).then((outcome) => finish(endOf(outcome, kind)), crash);
 
-  return {
-    abort() {
-      if (!ended) controller.abort();
-    },
-  };
+  return { abort };
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../kernel';
+import { valueText, type AppContext, type RecordKind } from '../kernel';
 import type { SqlRow, SqlValue, Statement } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
@@ -7,33 +7,12 @@ import { recordKey, type DeliveredLeftovers } from './leftovers';
 import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
-/** Where a batch keeps its progress in the app state: the ids it delivers, its position, and how many arrived. */
-export interface BatchCounters {
-  ids: 'tout_synchros' | 'synchros';
-  pos: 'tout_synchrospos' | 'synchrospos';
-  result: 'tout_synchroresult' | 'synchroresult';
-}
-
-/** What tells the two batches apart: the visit batch (`tout_synchro`) and a survey's batch (`synchro`). */
-export interface BatchKind {
-  table: StoredRecord['table'];
-  counters: BatchCounters;
-  /** Lists the ids of the records to deliver, in order. */
-  listSql: string;
-  /** Reads one record by id, with its images (`imageColumns`). */
-  selectSql: string;
-  selectParams(id: string, identifiant: string | null): SqlValue[];
-  /** Runs before a record is read: sets what its delivery carries (a survey's `item`). */
-  beforeRead?(id: string): void;
-  /** Takes up the record read: the capture state its delivery carries. */
-  takeUp(row: SqlRow, record: StoredRecord): void;
-  /** What every request of the record carries, the payload aside. */
-  wire(payload: string): RecordWire;
-}
-
 export interface Batch {
-  /** Starts the batch over the records that `listSql` gives with these parameters: `ping`, then one by one. */
-  start(listParams: SqlValue[]): void;
+  /**
+   * Starts the batch over the records that the kind's list gives for `owner` (a survey's id; nothing for visits):
+   * `ping`, then one by one. Aborting `signal` (the back key) stops it before its next step.
+   */
+  start(owner: string, signal?: AbortSignal): void;
   /** Reads the record `id` and delivers it (through `route`). */
   one(id: string): void;
   /** Delivers the record from `start` with that payload; on success deletes it and goes on with the next. */
@@ -54,29 +33,41 @@ export interface BatchHooks {
   leftovers: DeliveredLeftovers;
 }
 
+/** What every request of a stored record carries, the payload aside: a survey record is its own row's number. */
+export function storedWire(kind: RecordKind, record: StoredRecord, agent: string | null, payload: string): RecordWire {
+  return {
+    type: kind.name,
+    typeid: record.typeid,
+    agent: valueText(agent),
+    item: kind.carriesItem ? String(record.id) : null,
+    payload,
+  };
+}
+
 /**
  * The batch of one kind: list the ids, `ping`, then for each record read it, deliver its stored series, delete
  * it (and its last attempt), go on; the first failure, or the back key, stops it. Each record's delete is committed
- * before the next record is read.
+ * before the next record is read. Its counters are its own: it changes nothing of the open form or the app state.
  */
 export function createBatch(
-  ctx: Pick<AppContext, 'state' | 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
-  kind: BatchKind,
+  ctx: Pick<AppContext, 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
+  kind: RecordKind,
   { pendingChanged, route, leftovers }: BatchHooks,
 ): Batch {
-  const { state, ui, db, settings, link } = ctx;
+  const { ui, db, settings, link } = ctx;
   const lines = syncLines(ui.doc);
-  const { counters } = kind;
-  const ids = (): string[] => state[counters.ids];
-
-  // The signal of the batch in progress (one is made for a delivery started without `start`).
-  const signal = (): AbortSignal => (state.delivery ??= new AbortController()).signal;
+  const table = kind.pending.table;
+  const agent = () => settings.get('identifiant');
+  let ids: string[] = [];
+  let pos = 0;
+  let result = 0;
+  let signal: AbortSignal = new AbortController().signal;
 
   // The count of what waits is told once the batch ends, not after each record: it shows on the home screen.
   const report = () => {
-    lines.report(rapportText(state[counters.result], ids().length));
+    lines.report(rapportText(result, ids.length));
     ui.dropLoader();
-    if (state[counters.result] > 0) pendingChanged();
+    if (result > 0) pendingChanged();
   };
   const stop = () => {
     lines.info(INFO_ARRETEE);
@@ -92,12 +83,12 @@ export function createBatch(
   };
 
   const deliver: Batch['deliver'] = (start, payload, record) => {
-    runStoredSeries(ctx, record, start, kind.wire(payload), signal(), {
+    runStoredSeries(ctx, record, start, storedWire(kind, record, agent(), payload), signal, {
       onStep: () => ui.callLoader(),
       onDelivered: () => {
-        state[counters.result] += 1;
-        const last = state[counters.pos] >= ids().length - 1;
-        const removal = [deleteRecord(kind.table, record.id), deleteAttemptOfGone(kind.table, record.id)];
+        result += 1;
+        const last = pos >= ids.length - 1;
+        const removal = [deleteRecord(table, record.id), deleteAttemptOfGone(table, record.id)];
         let why = '';
         // The record leaves, and the next one is read, in one transaction: its delete is committed before the next
         // record's first upload starts (from the read's callback). The delete has no error callback: when it fails,
@@ -109,7 +100,7 @@ export function createBatch(
         ], (end) => {
           if (end === 'kept') return last ? finished() : undefined;
           // The server has it: it is not delivered again while the app runs, and its delete is tried again first.
-          leftovers.keep(recordKey(kind.table, record.id), removal);
+          leftovers.keep(recordKey(table, record.id), removal);
           if (last) failed(why);
         });
       },
@@ -119,20 +110,17 @@ export function createBatch(
 
   /** The read of the next record of the batch, as a statement of the transaction that deletes the one delivered. */
   const readNext = (): Statement => {
-    state[counters.pos] += 1;
-    const id = ids()[state[counters.pos]];
-    kind.beforeRead?.(id);
-    lines.info(infoEncours(state[counters.pos] + 1, ids().length));
-    return readStatement(id);
+    pos += 1;
+    lines.info(infoEncours(pos + 1, ids.length));
+    return readStatement(ids[pos]);
   };
 
   const readStatement = (id: string): Statement => ({
-    sql: kind.selectSql,
-    params: kind.selectParams(id, settings.get('identifiant')),
+    sql: kind.batch.selectSql,
+    params: kind.batch.selectParams(id, agent()),
     onSuccess: ([row]) => {
-      if (!row || signal().aborted) return stop();
-      const record = toStoredRecord(kind.table, row);
-      kind.takeUp(row, record);
+      if (!row || signal.aborted) return stop();
+      const record = toStoredRecord(table, row);
       if (route) route(row, record, deliver);
       else deliver(recordStart(record), record.contenu, record);
     },
@@ -140,28 +128,28 @@ export function createBatch(
   });
 
   const one: Batch['one'] = (id) => {
-    kind.beforeRead?.(id);
-    lines.info(infoEncours(state[counters.pos] + 1, ids().length));
-    if (signal().aborted) return stop();
+    lines.info(infoEncours(pos + 1, ids.length));
+    if (signal.aborted) return stop();
     db.transaction([readStatement(id)]);
   };
 
-  const start: Batch['start'] = (listParams) => {
-    state[counters.result] = 0;
-    state[counters.ids] = [];
-    state[counters.pos] = 0;
-    state.delivery = new AbortController();
+  const start: Batch['start'] = (owner, given) => {
+    result = 0;
+    ids = [];
+    pos = 0;
+    signal = given ?? new AbortController().signal;
+    const listParams: SqlValue[] = kind.batch.listParams(owner, agent());
     leftovers.retry(() => db.transaction([
       {
-        sql: kind.listSql,
+        sql: kind.batch.listSql,
         params: listParams,
         onSuccess: (rows) => {
-          state[counters.ids] = rows.map((r) => String(r.id)).filter((id) => !leftovers.has(recordKey(kind.table, id)));
+          ids = rows.map((r) => String(r.id)).filter((id) => !leftovers.has(recordKey(table, id)));
           ui.callLoader();
-          link.ping(() => {
-            if (ids().length === 0) return finished();
-            one(ids()[0]);
-          }, stop, state);
+          link.get(link.address('ping'), link.getTimeout(), () => {
+            if (ids.length === 0) return finished();
+            one(ids[0]);
+          }, stop, { signal });
         },
         onError: failed,
       },

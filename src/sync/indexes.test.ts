@@ -4,7 +4,8 @@ import { MemoryLog } from '../platform/log/fake';
 import { createDB } from '../store/create-db';
 import { query } from '../store/query';
 import { openTestDatabase } from '../store/testing';
-import { surveyItems, unplannedItems, VISIT_BATCH_IDS } from './queries';
+import { surveyItems, unplannedItems } from './queries';
+import { VISIT } from '../kernel';
 
 const plan = async (db: Awaited<ReturnType<typeof openTestDatabase>>, sql: string, params: (string | null)[]) =>
   (await query(db, `EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail)).join(' | ');
@@ -20,7 +21,7 @@ describe('the indexes of the pending records', () => {
     const cases: [{ sql: string; params: unknown[] }, RegExp][] = [
       [unplannedItems('7'), /SEARCH s USING INDEX synchro_agent/],
       [surveyItems('7'), /se USING (COVERING )?INDEX synchroenquete_/],
-      [{ sql: VISIT_BATCH_IDS, params: ['7'] }, /SEARCH synchro USING COVERING INDEX synchro_agent/],
+      [{ sql: VISIT.batch.listSql, params: ['7'] }, /SEARCH synchro USING COVERING INDEX synchro_agent/],
     ];
     for (const [q, expected] of cases) expect(await plan(db, q.sql, q.params as (string | null)[])).toMatch(expected);
   });

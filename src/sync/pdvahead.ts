@@ -22,8 +22,11 @@ export interface PdvStepEnding {
   stopped(): void;
 }
 
-/** Sends the PDV stored on the phone under a negative reference, then ends one way of `PdvStepEnding`. */
-export type PdvStep = (reference: string, ending: PdvStepEnding) => void;
+/**
+ * Sends the PDV stored on the phone under a negative reference, then ends one way of `PdvStepEnding`. Aborting
+ * `signal` stops it; without one, the back key stops it while the loader shows.
+ */
+export type PdvStep = (reference: string, ending: PdvStepEnding, signal?: AbortSignal) => void;
 
 /**
  * Immediate sending: the PDV is sent, then `sendFormulaire` runs again, reading the form anew: its PDV reference

@@ -1,4 +1,5 @@
 import type { FailureReason } from '../server';
+import { imageColumns } from '../kernel/kinds';
 import type { SqlCell, SqlValue } from '../store';
 
 /**
@@ -16,10 +17,6 @@ export type StoredTable = 'synchro' | 'synchroenquete';
 const PHOTO_COLUMNS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 export const MAX_STORED_PHOTOS = PHOTO_COLUMNS.length;
 
-/** The image columns of a pending-record table under `alias`, for the delivery of one record. */
-export function imageColumns(alias: string): string {
-  return [...PHOTO_COLUMNS.map((k) => `${alias}.img${k}`), `${alias}.imgSign`].join(', ');
-}
 
 /** A stored image reference: a text that is not blank, or none. */
 export function imageReference(cell: SqlCell | undefined): string | null {
@@ -130,20 +127,6 @@ export const firstRecordOfVisit = (key: string, agent: string | null, planned: b
         'WHERE s.visite = ? ORDER BY s.id LIMIT 1',
       params: [key],
     };
-
-/** The ids of the visit batch: every pending visit record of the agent. */
-export const VISIT_BATCH_IDS = 'SELECT id FROM synchro WHERE agent = ? ORDER BY id';
-/** One visit record of the batch, with its visit's image limit when the phone still holds the visit. */
-export const VISIT_BATCH_RECORD =
-  `SELECT s.id, s.visite, s.contenu, s.pdv, v.imgmax, ${imageColumns('s')} ` +
-  'FROM synchro s LEFT JOIN visite v ON v.id = s.visite AND v.agent = ? WHERE s.id = ?';
-
-/** The ids of a survey's batch: its pending records of the agent. */
-export const SURVEY_BATCH_IDS = 'SELECT id FROM synchroenquete WHERE enquete = ? AND agent = ? ORDER BY id';
-/** One survey record of the batch, with its survey's image limit. */
-export const SURVEY_BATCH_RECORD =
-  `SELECT se.id, se.enquete, se.contenu, e.imgmax, ${imageColumns('se')} ` +
-  'FROM synchroenquete se LEFT JOIN enquete e ON e.id = se.enquete AND e.agent = se.agent WHERE se.id = ?';
 
 /** A delivered record leaves. */
 export const deleteRecord = (table: StoredTable, id: number): Query => ({ sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] });

@@ -13,6 +13,10 @@ export interface StoredRecord {
   table: StoredTable;
   /** The row's id. */
   id: number;
+  /** The visit or survey it is a record of. */
+  typeid: string;
+  /** A visit record's PDV reference (a visit started on the spot), else "". */
+  pdv: string;
   /** The payload, as built at the first sending. */
   contenu: string;
   /** The columns (1 to 9) that hold a photo, in order. */
@@ -31,12 +35,16 @@ export function toStoredRecord(table: StoredRecord['table'], row: SqlRow): Store
   for (const k of photoColumns) images.set(k, imageReference(row[`img${k}`])!);
   const signature = imageReference(row.imgSign);
   if (signature !== null) images.set(SIGNATURE, signature);
-  return { table, id: Number(row.id), contenu: cellText(row.contenu), photoColumns, signature: signature !== null, images };
-}
-
-/** The names of the stored photo columns, in column order (what `synchroimg` holds for the record in progress). */
-export function photoColumnNames(record: StoredRecord): string[] {
-  return record.photoColumns.map((k) => `img${k}`);
+  return {
+    table,
+    id: Number(row.id),
+    typeid: cellText(table === 'synchro' ? row.visite : row.enquete),
+    pdv: cellText(row.pdv),
+    contenu: cellText(row.contenu),
+    photoColumns,
+    signature: signature !== null,
+    images,
+  };
 }
 
 /** Where the record's series starts: its first stored photo, else 1 for a signature alone, else 0. */
@@ -56,18 +64,19 @@ export interface SeriesOutcome {
 /**
  * Delivers a stored record: one GET of `menregistrer` when nothing but the payload is stored, otherwise its stored
  * files one upload at a time from `start` on, the last with the payload, each upload's progress under the loader.
- * No `mcheckfiles`. The row is not changed. Once `signal` is aborted (the back key), no further step starts.
+ * No `mcheckfiles`. The row is not changed. Once `signal` is aborted (the back key), the step in flight is aborted
+ * and no further step starts. Nothing of the open form or of the app state is read or written.
  * A failure once the record has been tried is kept as its last attempt (`essai`), whatever becomes of it.
  */
 export function runStoredSeries(
-  ctx: Pick<AppContext, 'state' | 'link' | 'db' | 'clock' | 'ui'>,
+  ctx: Pick<AppContext, 'link' | 'db' | 'clock' | 'ui'>,
   record: StoredRecord,
   start: number,
   wire: RecordWire,
   signal: AbortSignal,
   outcome: SeriesOutcome,
 ): void {
-  const { state, link, db, clock, ui } = ctx;
+  const { link, db, clock, ui } = ctx;
   const steps = storedSeries(record.photoColumns, record.signature).filter((step) => step.file >= start);
   const failed = (reason: FailureReason) => {
     // An attempt that cannot be kept changes nothing else.
@@ -79,8 +88,8 @@ export function runStoredSeries(
   if (steps.length === 0) {
     outcome.onStep();
     const request = recordGet(wire);
-    link.send(state, link.address(request.code, request.pieces), () => outcome.onDelivered(), (_aborted, reason) => failed(reason),
-      recordReply(request));
+    link.get(link.address(request.code, request.pieces), link.getTimeout(), () => outcome.onDelivered(),
+      (_aborted, reason) => failed(reason), { ...recordReply(request), signal });
     return;
   }
   const send = (i: number) => {
@@ -91,7 +100,7 @@ export function runStoredSeries(
     outcome.onStep();
     const request = stepRequest(wire, step);
     const progress = trackUpload(ui, clock, i + 1, steps.length);
-    state.ft = link.upload(
+    link.upload(
       reference,
       link.address(request.code, request.pieces),
       () => {
@@ -103,7 +112,7 @@ export function runStoredSeries(
         progress.end();
         failed(reason);
       },
-      { ...recordReply(request), onProgress: progress.onProgress },
+      { ...recordReply(request), onProgress: progress.onProgress, signal },
     );
   };
   send(0);

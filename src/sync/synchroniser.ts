@@ -6,7 +6,7 @@ import {
 import { INFO_ARRETEE, INFO_TERMINEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from '../kernel';
 import { statusLine } from './status';
-import { photoColumnNames, recordStart, toStoredRecord } from './stored';
+import { toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines } from './lines';
 import { recordKey, type DeliveredLeftovers } from './leftovers';
@@ -114,7 +114,7 @@ export function installSynchroniser(
   surveys: SurveyDelivery,
   leftovers: DeliveredLeftovers,
 ): void {
-  const { ui, db, settings, state } = ctx;
+  const { ui, db, settings } = ctx;
   const doc = ui.doc;
   const visitListEl = doc.getElementById('listesynchrovisites') as HTMLElement;
   const surveyListEl = doc.getElementById('listesynchroenquetes') as HTMLElement;
@@ -157,9 +157,17 @@ export function installSynchroniser(
     buildSurveys();
   });
 
+  /** A delivery started here: the back key stops it while its loader shows. */
+  const stoppable = (): AbortSignal => {
+    const controller = new AbortController();
+    ui.cancelOnBack(controller);
+    return controller.signal;
+  };
+
   /** Delivers the first pending record of the chosen visit alone. */
   const deliverVisit = (key: string) => {
     const planned = !isNegative(key);
+    const signal = stoppable();
     leftovers.retry(() => db.transaction([
       {
         ...firstRecordOfVisit(key, identifiant(), planned),
@@ -175,16 +183,7 @@ export function installSynchroniser(
             visits.rapportOne(1);
             return;
           }
-          const record = toStoredRecord('synchro', row);
-          state.visite = cellText(row.visite);
-          state.imgmax = cellText(row.imgmax);
-          state.synchroimg = photoColumnNames(record);
-          const pdv = cellText(row.pdv);
-          if (!planned && isNegative(pdv)) {
-            visits.synchroPDVFromSynchroVisite(pdv, recordStart(record), record.contenu, record);
-          } else {
-            visits.enregistrerONE(recordStart(record), record.contenu, record);
-          }
+          visits.deliverOne(toStoredRecord('synchro', row), signal);
         },
         onError: shown,
       },
@@ -192,7 +191,7 @@ export function installSynchroniser(
   };
 
   const chooseVisit = (key: string) => {
-    if (Number(key) === 0) visits.tout_synchro();
+    if (Number(key) === 0) visits.tout_synchro(stoppable());
     else deliverVisit(key);
     lines.report('');
     void ui.screens.change('synchronisation');
@@ -203,7 +202,7 @@ export function installSynchroniser(
       void ui.say(MSG_AUCUN);
       return;
     }
-    surveys.synchro(key);
+    surveys.synchro(key, stoppable());
     lines.report('');
     void ui.screens.change('synchronisation');
   };

@@ -1,3 +1,4 @@
+import type { KindName } from '../kernel';
 import { isRecordReply, type AddressPiece, type ExchangeOptions, type RecordCode } from '../server';
 
 /**
@@ -6,7 +7,8 @@ import { isRecordReply, type AddressPiece, type ExchangeOptions, type RecordCode
  * payload, to `menregistrer`. The payload always travels in the address; an upload's body holds the file alone.
  */
 
-export type CaptureType = 'visite' | 'enquete';
+/** The kind of record a request carries: its wire `type`. */
+export type CaptureType = KindName;
 
 /** What every request of one record carries besides the file position. */
 export interface RecordWire {

@@ -7,6 +7,10 @@ export interface Loader {
   isShown(): boolean;
   /** The line under the loader's text that tells how an upload stands; null removes it (so does `dropLoader`). */
   progress(text: string | null): void;
+  /** What the back key stops while the loader shows: a delivery started from a screen (null: none). */
+  cancelOnBack(controller: AbortController | null): void;
+  /** The back key while the loader shows: the held delivery is stopped. */
+  cancelHeld(): void;
 }
 
 export function createLoader(doc: Document): Loader {
@@ -18,7 +22,13 @@ export function createLoader(doc: Document): Loader {
     progressEl.textContent = text ?? '';
     progressEl.hidden = text === null;
   };
+  let held: AbortController | null = null;
   return {
+    cancelOnBack: (controller) => void (held = controller),
+    cancelHeld() {
+      held?.abort();
+      held = null;
+    },
     callLoader(text) {
       textEl.textContent = text && text !== '' ? text : DEFAULT_LOADER_TEXT;
       el.hidden = false;
