@@ -3,7 +3,7 @@ import type { FileSaver } from '../platform/files/port';
 import { decodeDataAddress } from '../server';
 import { cellText, query, type SqlCell, type SqlRow } from '../store';
 import { exportDone, MSG_AUCUN } from './messages';
-import { PENDING_PDVS, PENDING_RECORD_IDS, pendingRecord, type StoredTable } from './queries';
+import { PENDING_PDVS, PENDING_RECORD_IDS, pendingRecord, pendingRecordIdsParams, type StoredTable } from './queries';
 import { reasonText } from './status';
 
 /**
@@ -82,7 +82,7 @@ export async function writeExport(ctx: AppContext, { files, zipLibrary = loadZip
   const agent = settings.get('identifiant') ?? '';
   ui.callLoader();
   try {
-    const ids = await query(db, PENDING_RECORD_IDS, [agent, agent]);
+    const ids = await query(db, PENDING_RECORD_IDS, pendingRecordIdsParams(agent));
     const pdvs = await query(db, PENDING_PDVS, [agent]);
     if (ids.length === 0 && pdvs.length === 0) {
       ui.dropLoader();

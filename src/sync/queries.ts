@@ -1,5 +1,5 @@
 import type { FailureReason } from '../server';
-import { imageColumns } from '../kernel/kinds';
+import { KINDS, imageColumns, type RecordKind } from '../kernel';
 import type { SqlCell, SqlValue } from '../store';
 
 /**
@@ -12,7 +12,8 @@ export interface Query {
   params: SqlValue[];
 }
 
-export type StoredTable = 'synchro' | 'synchroenquete';
+/** The table of a kind's pending records. */
+export type StoredTable = RecordKind['pending']['table'];
 
 const PHOTO_COLUMNS = [1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
 export const MAX_STORED_PHOTOS = PHOTO_COLUMNS.length;
@@ -175,9 +176,11 @@ export const deleteAttemptOfGone = (table: StoredTable, id: number): Query => ({
 // Export: the agent's pending records, read one at a time.
 
 /** The tables and ids of the agent's pending records, visits first, each in the order stored. */
-export const PENDING_RECORD_IDS =
-  "SELECT 'synchro' AS tableau, id FROM synchro WHERE agent = ? " +
-  "UNION ALL SELECT 'synchroenquete', id FROM synchroenquete WHERE agent = ? ORDER BY 1, 2";
+export const PENDING_RECORD_IDS = KINDS
+  .map(({ pending: { table } }, i) => `SELECT '${table}'${i === 0 ? ' AS tableau' : ''}, id FROM ${table} WHERE agent = ?`)
+  .join(' UNION ALL ') + ' ORDER BY 1, 2';
+/** The parameters of `PENDING_RECORD_IDS`: the agent, once per kind. */
+export const pendingRecordIdsParams = (agent: string | null): SqlValue[] => KINDS.map(() => agent);
 /** One pending record, whole, with its attempt (as `essai_heure`, `essai_raison`, `essai_statut`). */
 export const pendingRecord = (table: StoredTable, id: number): Query => ({
   sql:
