@@ -1,4 +1,5 @@
 import { valueText, type AppContext, type RecordKind } from '../kernel';
+import type { FailureReason } from '../server';
 import type { SqlRow, SqlValue, Statement } from '../store';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
@@ -21,9 +22,34 @@ export interface Batch {
   report(): void;
 }
 
+/** How a batch ended: every record delivered, stopped by a failure (with its reason), or stopped between records. */
+export type BatchEnd =
+  | { kind: 'done'; delivered: number; total: number }
+  | { kind: 'failed'; delivered: number; total: number; reason?: FailureReason; record?: StoredRecord }
+  | { kind: 'yielded'; delivered: number; total: number };
+
+/**
+ * What a batch shows as it goes. The agent's own batches show the loader, the lines of `synchronisation` and the
+ * alerts; the automatic delivery shows only its status line.
+ */
+export interface BatchView {
+  /** Before each request or upload. */
+  busy(): void;
+  /** Record `pos` (from 1) of `total` is being read. */
+  progress(pos: number, total: number): void;
+  /** A database step failed with this message. */
+  alert(message: string): void;
+  /** The batch has ended. */
+  ended(end: BatchEnd): void;
+}
+
 export interface BatchHooks {
   /** Told when a batch that delivered records ends, so that the count of what waits is read again. */
   pendingChanged(): void;
+  /** Told once each record's delete is committed. */
+  delivered?(record: StoredRecord): void;
+  /** Asked before each record after the first: true stops the batch there, as `yielded`. */
+  stopBetween?(): boolean;
   /**
    * May put a step before a record's delivery (the visit batch sends a PDV created on the phone first); by default
    * the record is delivered from its first stored file with its stored payload.
@@ -52,10 +78,10 @@ export function storedWire(kind: RecordKind, record: StoredRecord, agent: string
 export function createBatch(
   ctx: Pick<AppContext, 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
   kind: RecordKind,
-  { pendingChanged, route, leftovers }: BatchHooks,
+  { pendingChanged, route, leftovers, delivered, stopBetween }: BatchHooks,
+  view: BatchView = screenView(ctx.ui),
 ): Batch {
-  const { ui, db, settings, link } = ctx;
-  const lines = syncLines(ui.doc);
+  const { db, settings, link } = ctx;
   const table = kind.pending.table;
   const agent = () => settings.get('identifiant');
   let ids: string[] = [];
@@ -64,27 +90,22 @@ export function createBatch(
   let signal: AbortSignal = new AbortController().signal;
 
   // The count of what waits is told once the batch ends, not after each record: it shows on the home screen.
-  const report = () => {
-    lines.report(rapportText(result, ids.length));
-    ui.dropLoader();
+  const end = (how: BatchEnd) => {
+    view.ended(how);
     if (result > 0) pendingChanged();
   };
-  const stop = () => {
-    lines.info(INFO_ARRETEE);
-    report();
-  };
-  const finished = () => {
-    lines.info(INFO_TERMINEE_LOT);
-    report();
-  };
+  const report = () => end({ kind: 'failed', delivered: result, total: ids.length });
+  const stop = (reason?: FailureReason, record?: StoredRecord) =>
+    end({ kind: 'failed', delivered: result, total: ids.length, ...(reason ? { reason } : {}), ...(record ? { record } : {}) });
+  const finished = () => end({ kind: 'done', delivered: result, total: ids.length });
   const failed = (message: string) => {
-    void ui.say(message);
+    view.alert(message);
     stop();
   };
 
   const deliver: Batch['deliver'] = (start, payload, record) => {
     runStoredSeries(ctx, record, start, storedWire(kind, record, agent(), payload), signal, {
-      onStep: () => ui.callLoader(),
+      onStep: () => view.busy(),
       onDelivered: () => {
         result += 1;
         const last = pos >= ids.length - 1;
@@ -97,21 +118,24 @@ export function createBatch(
           removal[0],
           { ...removal[1], onError: (message) => void (why = message) },
           ...(last ? [] : [readNext()]),
-        ], (end) => {
-          if (end === 'kept') return last ? finished() : undefined;
+        ], (outcome) => {
+          if (outcome === 'kept') {
+            delivered?.(record);
+            return last ? finished() : undefined;
+          }
           // The server has it: it is not delivered again while the app runs, and its delete is tried again first.
           leftovers.keep(recordKey(table, record.id), removal);
           if (last) failed(why);
         });
       },
-      onFailed: stop,
+      onFailed: (reason) => stop(reason, record),
     });
   };
 
   /** The read of the next record of the batch, as a statement of the transaction that deletes the one delivered. */
   const readNext = (): Statement => {
     pos += 1;
-    lines.info(infoEncours(pos + 1, ids.length));
+    view.progress(pos + 1, ids.length);
     return readStatement(ids[pos]);
   };
 
@@ -119,6 +143,7 @@ export function createBatch(
     sql: kind.batch.selectSql,
     params: kind.batch.selectParams(id, agent()),
     onSuccess: ([row]) => {
+      if (pos > 0 && stopBetween?.()) return end({ kind: 'yielded', delivered: result, total: ids.length });
       if (!row || signal.aborted) return stop();
       const record = toStoredRecord(table, row);
       if (route) route(row, record, deliver);
@@ -128,7 +153,7 @@ export function createBatch(
   });
 
   const one: Batch['one'] = (id) => {
-    lines.info(infoEncours(pos + 1, ids.length));
+    view.progress(pos + 1, ids.length);
     if (signal.aborted) return stop();
     db.transaction([readStatement(id)]);
   };
@@ -145,11 +170,11 @@ export function createBatch(
         params: listParams,
         onSuccess: (rows) => {
           ids = rows.map((r) => String(r.id)).filter((id) => !leftovers.has(recordKey(table, id)));
-          ui.callLoader();
+          view.busy();
           link.get(link.address('ping'), link.getTimeout(), () => {
             if (ids.length === 0) return finished();
             one(ids[0]);
-          }, stop, { signal });
+          }, (_aborted, reason) => stop(reason), { signal });
         },
         onError: failed,
       },
@@ -157,4 +182,19 @@ export function createBatch(
   };
 
   return { start, one, deliver, report };
+}
+
+/** The view of the agent's own batches: the loader, the lines of `synchronisation`, the alerts. */
+export function screenView(ui: AppContext['ui']): BatchView {
+  const lines = syncLines(ui.doc);
+  return {
+    busy: () => ui.callLoader(),
+    progress: (pos, total) => lines.info(infoEncours(pos, total)),
+    alert: (message) => void ui.say(message),
+    ended: (end) => {
+      lines.info(end.kind === 'done' ? INFO_TERMINEE_LOT : INFO_ARRETEE);
+      lines.report(rapportText(end.delivered, end.total));
+      ui.dropLoader();
+    },
+  };
 }

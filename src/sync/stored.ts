@@ -57,8 +57,11 @@ export interface SeriesOutcome {
   onStep(): void;
   /** The final operation succeeded (its reply text is not read beyond being the server's answer). */
   onDelivered(): void;
-  /** A request or upload failed or was aborted, an image could not be read, or the delivery was stopped. */
-  onFailed(): void;
+  /**
+   * A request or upload failed or was aborted, an image could not be read, or the delivery was stopped: `reason`
+   * tells which (none when it was stopped before anything was sent).
+   */
+  onFailed(reason?: FailureReason): void;
 }
 
 /**
@@ -81,7 +84,7 @@ export function runStoredSeries(
   const failed = (reason: FailureReason) => {
     // An attempt that cannot be kept changes nothing else.
     db.transaction([{ ...recordAttempt(record.table, record.id, { heure: clock.now(), reason }), onError: () => {} }]);
-    outcome.onFailed();
+    outcome.onFailed(reason);
   };
   // Stopped before anything was sent: the record has not been tried.
   if (signal.aborted) return outcome.onFailed();
