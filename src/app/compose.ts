@@ -1,4 +1,4 @@
-import { createAppState, Continuations, PdvResolutions, type AppContext, createGeoloc } from '../kernel';
+import { createAppState, Continuations, DeliveryGate, PdvResolutions, type AppContext, createGeoloc } from '../kernel';
 import { createUi } from '../ui/ui';
 import { installActions } from '../ui/actions';
 import { LocalDatabase, SettingsStore, StorageWatch } from '../store';
@@ -65,6 +65,7 @@ export function createContext(p: Platform): AppContext {
     storage,
     space: p.space,
     pdvResolutions: new PdvResolutions(),
+    deliveries: new DeliveryGate(),
     link: createServerLink({
       http: p.http,
       network: p.network,

@@ -12,6 +12,7 @@ import type { NetworkInfo } from '../platform/network/port';
 import type { Geolocation, LocationSettings } from '../platform/geolocation/port';
 import type { Geoloc } from './geoloc';
 import type { PdvResolutions } from './pdvids';
+import type { DeliveryGate } from './gate';
 import type { MapsService } from '../platform/maps/port';
 import type { Camera } from '../platform/camera/port';
 import type { ImageDrawing } from '../platform/drawing/port';
@@ -32,6 +33,8 @@ export interface AppContext {
   link: ServerLink;
   /** Told when a PDV created on the phone gets its server id, for what holds its provisional reference. */
   pdvResolutions: PdvResolutions;
+  /** One delivery at a time: the automatic one gives way to the agent's. */
+  deliveries: DeliveryGate;
   ui: Ui;
   actions: Actions;
   continuations: Continuations;

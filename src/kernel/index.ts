@@ -10,6 +10,7 @@ export {
   buildPayload, decimalText, decodeFormValue, isNegative, localDate, repointF8, valueText, type PayloadValue,
 } from './payload';
 export { PdvResolutions } from './pdvids';
+export { DeliveryGate } from './gate';
 export { KINDS, SURVEY, VISIT, imageColumns, kindOf, type KindName, type RecordKind } from './kinds';
 export { isUnplanned, photoLimit, sentPhotos, type FormRecord, type RecordIdentity, type RecordReader } from './record';
 export {

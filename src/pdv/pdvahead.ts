@@ -9,9 +9,10 @@ import { cellText, resolveStored, sendAjout, stoppable } from './storedpdv';
  */
 export function createPdvStep(ctx: AppContext): PdvStep {
   const { ui, db } = ctx;
-  return (reference, e, signal) => {
+  return (reference, e, options = {}) => {
+    const { quiet = false } = options;
     const dbError = (message: string) => {
-      void ui.say(message);
+      if (!quiet) void ui.say(message);
       e.stopped();
     };
     db.transaction([
@@ -21,13 +22,15 @@ export function createPdvStep(ctx: AppContext): PdvStep {
         onSuccess: ([row]) => {
           if (!row) return e.none();
           const stored = { id: Number(row.id), contenu: cellText(row.contenu) };
-          ui.callLoader();
+          if (!quiet) ui.callLoader();
           sendAjout(
             ctx,
             stored.contenu,
-            (reply) => resolveStored(ctx, stored, reply, { resolved: e.resolved, refused: () => e.failed(false), dbError }),
+            (reply) => resolveStored(ctx, stored, reply, {
+              resolved: e.resolved, refused: () => e.failed(false, { kind: 'invalid' }), dbError,
+            }),
             e.failed,
-            signal ?? stoppable(ctx),
+            options.signal ?? stoppable(ctx),
           );
         },
         onError: dbError,

@@ -12,6 +12,8 @@ export const SETTING_KEYS = [
   'nb_jours',
   'date_min',
   'numerostkb',
+  // "1" or absent: records waiting are sent by themselves when the network allows; "0": only by hand.
+  'envoiauto',
 ] as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[number];

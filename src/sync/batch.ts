@@ -18,8 +18,8 @@ export interface Batch {
   one(id: string): void;
   /** Delivers the record from `start` with that payload; on success deletes it and goes on with the next. */
   deliver(start: number, payload: string, record: StoredRecord): void;
-  /** The report line from the batch's counters; hides the loader. */
-  report(): void;
+  /** Ends the batch as stopped (a step before a record failed, with its reason): the view reports its counters. */
+  report(reason?: FailureReason): void;
 }
 
 /** How a batch ended: every record delivered, stopped by a failure (with its reason), or stopped between records. */
@@ -94,7 +94,6 @@ export function createBatch(
     view.ended(how);
     if (result > 0) pendingChanged();
   };
-  const report = () => end({ kind: 'failed', delivered: result, total: ids.length });
   const stop = (reason?: FailureReason, record?: StoredRecord) =>
     end({ kind: 'failed', delivered: result, total: ids.length, ...(reason ? { reason } : {}), ...(record ? { record } : {}) });
   const finished = () => end({ kind: 'done', delivered: result, total: ids.length });
@@ -181,7 +180,7 @@ export function createBatch(
     ]));
   };
 
-  return { start, one, deliver, report };
+  return { start, one, deliver, report: (reason) => stop(reason) };
 }
 
 /** The view of the agent's own batches: the loader, the lines of `synchronisation`, the alerts. */

@@ -1,6 +1,6 @@
 import { sentPhotos, type AppContext, type FormRecord } from '../kernel';
-import { syncLines } from './lines';
-import { INFO_ARRETEE, MSG_STOCKER } from './messages';
+import type { FailureReason } from '../server';
+import { MSG_STOCKER } from './messages';
 import { repointF8 } from '../kernel';
 import type { StoredRecord } from './stored';
 
@@ -16,17 +16,23 @@ export interface PdvStepEnding {
   none(): void;
   /** The PDV has its server id and every pending record that referred to it has been re-pointed. */
   resolved(serverId: string): void;
-  /** `majoutpdv` failed (or was aborted), or its reply is no id: nothing has changed. */
-  failed(aborted: boolean): void;
+  /** `majoutpdv` failed (or was aborted), or its reply is no id (`invalid`): nothing has changed. */
+  failed(aborted: boolean, reason?: FailureReason): void;
   /** A database step failed: its message has been shown; the record stays as it was. */
   stopped(): void;
 }
 
 /**
  * Sends the PDV stored on the phone under a negative reference, then ends one way of `PdvStepEnding`. Aborting
- * `signal` stops it; without one, the back key stops it while the loader shows.
+ * `signal` stops it; without one, the back key stops it while the loader shows. A quiet step shows nothing (no
+ * loader, no alert): the automatic delivery's.
  */
-export type PdvStep = (reference: string, ending: PdvStepEnding, signal?: AbortSignal) => void;
+export type PdvStep = (reference: string, ending: PdvStepEnding, options?: PdvStepOptions) => void;
+
+export interface PdvStepOptions {
+  signal?: AbortSignal;
+  quiet?: boolean;
+}
 
 /**
  * Immediate sending: the PDV is sent, then `sendFormulaire` runs again, reading the form anew: its PDV reference
@@ -72,20 +78,16 @@ export function aheadOfSending(
 
 /**
  * A stored delivery (single or batch): the PDV is sent, then `deliver` goes on with the payload re-pointed to the
- * server's id; a failure stops with `report`. `pendingChanged` is told once the stored PDV has left the phone.
+ * server's id; a failure stops with `report`, which says so in the delivery's own way. `pendingChanged` is told once
+ * the stored PDV has left the phone.
  */
 export function aheadOfDelivery(
-  ctx: Pick<AppContext, 'ui'>,
   step: PdvStep,
   deliver: (start: number, payload: string, record: StoredRecord) => void,
-  report: () => void,
+  report: (reason?: FailureReason) => void,
   pendingChanged: () => void,
+  options?: () => PdvStepOptions,
 ) {
-  const lines = syncLines(ctx.ui.doc);
-  const stop = () => {
-    lines.info(INFO_ARRETEE);
-    report();
-  };
   return (reference: string, start: number, payload: string, record: StoredRecord) =>
     step(reference, {
       none: () => deliver(start, payload, record),
@@ -93,7 +95,7 @@ export function aheadOfDelivery(
         pendingChanged();
         deliver(start, repointF8(payload, reference, serverId), record);
       },
-      failed: stop,
-      stopped: stop,
-    });
+      failed: (_aborted, reason) => report(reason),
+      stopped: () => report(),
+    }, options?.());
 }

@@ -1,9 +1,9 @@
 import { VISIT, isNegative, type AppContext } from '../kernel';
-import { createBatch, storedWire } from './batch';
+import { createBatch, storedWire, type Batch, type BatchHooks, type BatchView } from './batch';
 import type { DeliveredLeftovers } from './leftovers';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messages';
-import { aheadOfDelivery, type PdvStep } from './pdvahead';
+import { aheadOfDelivery, type PdvStep, type PdvStepOptions } from './pdvahead';
 import type { Stockage } from './stockage';
 import { recordStart, runStoredSeries, type StoredRecord } from './stored';
 
@@ -27,23 +27,32 @@ export interface VisitDelivery {
 }
 
 
+/**
+ * The batch of the agent's pending visit records. Only the delivered record leaves; the visit row stays until the
+ * server stops listing the visit. A record at a PDV created on the phone sends that PDV first, through the same
+ * view (and, for the automatic delivery, as quietly).
+ */
+export function createVisitBatch(
+  ctx: AppContext, pdvStep: PdvStep, hooks: BatchHooks, view?: BatchView, pdvOptions?: () => PdvStepOptions,
+): { batch: Batch; ahead: (pdvRef: string, start: number, payload: string, record: StoredRecord) => void } {
+  const batch: Batch = createBatch(ctx, VISIT, {
+    ...hooks,
+    route: (_row, record, deliver) => {
+      if (isNegative(record.pdv)) ahead(record.pdv, recordStart(record), record.contenu, record);
+      else deliver(recordStart(record), record.contenu, record);
+    },
+  }, view);
+  const ahead = aheadOfDelivery(pdvStep, batch.deliver, (reason) => batch.report(reason), hooks.pendingChanged, pdvOptions);
+  return { batch, ahead };
+}
+
 export function createVisitDelivery(
   ctx: AppContext, store: Stockage, pdvStep: PdvStep, pendingChanged: () => void, leftovers: DeliveredLeftovers,
 ): VisitDelivery {
   const { ui, settings } = ctx;
   const lines = syncLines(ui.doc);
   const identifiant = () => settings.get('identifiant');
-
-  // Only the delivered record leaves; the visit row stays until the server stops listing the visit. A record at a
-  // PDV created on the phone sends that PDV first.
-  const batch = createBatch(ctx, VISIT, {
-    pendingChanged,
-    leftovers,
-    route: (_row, record, deliver) => {
-      if (isNegative(record.pdv)) tout_synchroPDVFromSynchroVisite(record.pdv, recordStart(record), record.contenu, record);
-      else deliver(recordStart(record), record.contenu, record);
-    },
-  });
+  const { batch, ahead: tout_synchroPDVFromSynchroVisite } = createVisitBatch(ctx, pdvStep, { pendingChanged, leftovers });
 
   const rapportOne = (sent: number) => {
     lines.report(rapportText(sent, 1));
@@ -70,8 +79,10 @@ export function createVisitDelivery(
     });
   };
 
-  const synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, enregistrerONE, () => rapportOne(0), pendingChanged);
-  const tout_synchroPDVFromSynchroVisite = aheadOfDelivery(ctx, pdvStep, batch.deliver, batch.report, pendingChanged);
+  const synchroPDVFromSynchroVisite = aheadOfDelivery(pdvStep, enregistrerONE, () => {
+    lines.info(INFO_ARRETEE);
+    rapportOne(0);
+  }, pendingChanged);
 
   return {
     synchroPDVFromSynchroVisite,
