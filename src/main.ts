@@ -98,6 +98,7 @@ async function main(): Promise<void> {
         pendingChanged: planning.refreshAttente,
         draft: capture.drafts,
         readRecord: capture.readRecord,
+        pdvCountChanged: planning.refreshSynchroPDV,
         files: createBrowserFileSaver(document),
       });
       const unplanned = installNewPdvs(ctx, {

@@ -28,6 +28,7 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
   const { ui, db, link } = ctx;
 
   const end = (text: string) => {
+    ctx.deliveries.releaseAgent();
     void ui.say(text);
     refreshSynchroPDV(ctx);
     pendingChanged();
@@ -70,8 +71,11 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
       return;
     }
     ui.callLoader();
-    const signal = stoppable(ctx);
-    link.get(link.address('ping'), link.getTimeout(), () => synchroOnePDV(0, signal), () => end(pdvArretee(0)), { signal });
+    // It waits for an automatic delivery to give way, between two of its records; the loader shows meanwhile.
+    ctx.deliveries.agent(() => {
+      const signal = stoppable(ctx);
+      link.get(link.address('ping'), link.getTimeout(), () => synchroOnePDV(0, signal), () => end(pdvArretee(0)), { signal });
+    });
   };
 
   return { asynchroniserpdv, synchroOnePDV };

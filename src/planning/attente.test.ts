@@ -82,6 +82,7 @@ describe('"En attente d\'envoi : N" on the home screen', () => {
       pendingChanged: p.planning.refreshAttente,
       draft: { sending: () => {}, unsent: () => {}, closing: () => ({ statements: [], end: () => {} }) },
       readRecord: () => null,
+      autoStarts: false,
       files: new FakeFileSaver(),
     });
     await pending(p, AGENT, 2, 0, 0);

@@ -197,3 +197,14 @@ export function screenView(ui: AppContext['ui']): BatchView {
     },
   };
 }
+
+/** A view that, once the batch has ended, releases what the batch held (the agent's hold of the delivery gate). */
+export function releasingView(view: BatchView, release: () => void): BatchView {
+  return {
+    ...view,
+    ended: (end) => {
+      view.ended(end);
+      release();
+    },
+  };
+}

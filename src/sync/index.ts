@@ -8,6 +8,10 @@ import { createSending, type Sending } from './sendformulaire';
 import type { SendingDraft } from './sendingdraft';
 import { createStockage, type Stockage } from './stockage';
 import { createDeliveredLeftovers } from './leftovers';
+import { createAutoSender, type AutoSender } from './autosend';
+import { installAutoSendLines } from './autosendline';
+import { installAutoSendSwitch } from './autosendswitch';
+import { installAutoTriggers } from './autotriggers';
 import { createSurveyDelivery, type SurveyDelivery } from './surveys';
 import { installSynchroniser } from './synchroniser';
 import { createVisitDelivery, type VisitDelivery } from './visits';
@@ -15,6 +19,8 @@ import { createVisitDelivery, type VisitDelivery } from './visits';
 export interface Sync extends Sending, Stockage, VisitDelivery, SurveyDelivery {
   /** "Exporter": the agent's pending records in one ZIP file, saved on the device. */
   exporter(): Promise<void>;
+  /** The automatic delivery of what waits. */
+  auto: AutoSender;
 }
 
 export interface SyncDeps {
@@ -26,6 +32,13 @@ export interface SyncDeps {
   draft: SendingDraft;
   /** Reads the open capture form into a value. */
   readRecord: RecordReader;
+  /** The count of the stored new PDVs changed (the button "Synchroniser PDVs (n)"). */
+  pdvCountChanged?: () => void;
+  /**
+   * Whether the automatic delivery starts by itself (the network back, the home screen after a login, a poll after
+   * a network failure); true unless a test drives every request itself.
+   */
+  autoStarts?: boolean;
   /** Where the export is saved. */
   files: FileSaver;
   /** The ZIP library of the export (its own chunk, loaded at the first export, by default). */
@@ -36,15 +49,22 @@ export interface SyncDeps {
  * Installs sending and synchronisation: `sendFormulaire` as the continuation that the form's "Envoyer" runs, the
  * lists of `synchroniser` and their taps. Gives the operations, for the subsystems that continue them.
  */
-export function installSync(ctx: AppContext, { pdvStep, pendingChanged, draft, readRecord, files, zipLibrary }: SyncDeps): Sync {
+export function installSync(
+  ctx: AppContext, { pdvStep, pendingChanged, draft, readRecord, pdvCountChanged = () => {}, autoStarts = true, files, zipLibrary }: SyncDeps,
+): Sync {
   const leftovers = createDeliveredLeftovers(ctx.db, pendingChanged);
   const store = createStockage(ctx, pendingChanged, draft, leftovers, readRecord);
   const sending = createSending(ctx, store, pdvStep, pendingChanged, draft, readRecord);
   const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged, leftovers);
   const surveys = createSurveyDelivery(ctx, pendingChanged, leftovers);
   installSynchroniser(ctx, visits, surveys, leftovers);
+  const auto = createAutoSender(ctx, {
+    pdvStep, leftovers, pendingChanged, pdvCountChanged, view: installAutoSendLines(ctx.ui.doc, ctx.clock),
+  });
+  installAutoSendSwitch(ctx, auto);
+  if (autoStarts) installAutoTriggers(ctx, auto);
   const { exporter } = installExport(ctx, { files, zipLibrary });
-  const sync: Sync = { ...sending, ...store, ...visits, ...surveys, exporter };
+  const sync: Sync = { ...sending, ...store, ...visits, ...surveys, exporter, auto };
   ctx.continuations.register('sendFormulaire', () => sync.sendFormulaire());
   return sync;
 }

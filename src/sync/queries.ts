@@ -226,3 +226,17 @@ export const deleteVisitWithoutRecords = (visite: string, agent: string): Query 
     'AND NOT EXISTS (SELECT 1 FROM synchro WHERE synchro.visite = visite.id AND synchro.agent = visite.agent)',
   params: [visite, agent],
 });
+
+// The automatic delivery.
+
+/** How many things of the agent wait to be sent: stored new PDVs, visit records, survey records. */
+export const autoWaitingCount = (agent: string | null): Query => ({
+  sql:
+    'SELECT (SELECT count(*) FROM synchropdv WHERE agent = ?) + (SELECT count(*) FROM synchro WHERE agent = ?) ' +
+    '+ (SELECT count(*) FROM synchroenquete WHERE agent = ?) AS n',
+  params: [agent, agent, agent],
+});
+/** The agent's stored new PDV of lowest id, sent first. */
+export const AUTO_LOWEST_PDV = 'SELECT id FROM synchropdv WHERE agent = ? ORDER BY id LIMIT 1';
+/** The surveys of which the agent has records waiting, in the order of their oldest record. */
+export const AUTO_SURVEYS = 'SELECT enquete FROM synchroenquete WHERE agent = ? GROUP BY enquete ORDER BY min(id)';

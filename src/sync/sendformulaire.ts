@@ -24,7 +24,11 @@ export function createSending(
 ): Sending {
   const { ui, link, geoloc, clock, state } = ctx;
 
+  // The sending holds the delivery gate from its start to its end: an automatic delivery gives way to it first.
+  const released = () => ctx.deliveries.releaseAgent();
+
   const succeeded = (record: FormRecord, reply: string) => {
+    released();
     void ui.say(trimReply(reply));
     const { identity } = record;
     if (identity.kind === 'visite') store.supprimerVisite(identity.typeid, identity.agent);
@@ -37,6 +41,7 @@ export function createSending(
   };
 
   const failed = (record: FormRecord, aborted: boolean, position: number, withSignature: boolean, reason: FailureReason) => {
+    released();
     draft.unsent();
     // The back key: nothing is stored, nothing is asked, the form stays as it is.
     if (aborted) {
@@ -111,18 +116,32 @@ export function createSending(
     const record = read();
     if (!record) return;
     draft.sending();
-    const { identity } = record;
-    // A PDV created on the phone goes first; the sending starts again, with the form read anew, once it has its
-    // server id.
-    if (identity.kind === 'visite' && isNegative(identity.typeid) && isNegative(identity.pdv)) {
-      synchroPDVFromSendFormulaire(record);
-      return;
-    }
-    sendRecord(record);
+    // While an automatic delivery finishes its record in flight, the loader already shows.
+    ui.callLoader();
+    ctx.deliveries.agent(() => {
+      const { identity } = record;
+      // A PDV created on the phone goes first; the sending starts again, with the form read anew, once it has its
+      // server id.
+      if (identity.kind === 'visite' && isNegative(identity.typeid) && isNegative(identity.pdv)) {
+        synchroPDVFromSendFormulaire(record);
+        return;
+      }
+      sendRecord(record);
+    });
   };
 
   const synchroPDVFromSendFormulaire = aheadOfSending(ctx, pdvStep, {
-    sendRecord, sendFormulaire, storeRecord: store.storeRecord, pendingChanged, unsent: draft.unsent,
+    sendRecord,
+    sendFormulaire: () => {
+      released();
+      sendFormulaire();
+    },
+    storeRecord: store.storeRecord,
+    pendingChanged,
+    unsent: () => {
+      released();
+      draft.unsent();
+    },
   });
 
   return {

@@ -1,5 +1,5 @@
 import { SURVEY, type AppContext } from '../kernel';
-import { createBatch } from './batch';
+import { createBatch, releasingView, screenView } from './batch';
 import type { DeliveredLeftovers } from './leftovers';
 import type { StoredRecord } from './stored';
 
@@ -17,7 +17,9 @@ export interface SurveyDelivery {
  * under which its first sending announced it, so that files delivered before a failure and after it meet.
  */
 export function createSurveyDelivery(ctx: AppContext, pendingChanged: () => void, leftovers: DeliveredLeftovers): SurveyDelivery {
-  const batch = createBatch(ctx, SURVEY, { pendingChanged, leftovers });
+  const batch = createBatch(
+    ctx, SURVEY, { pendingChanged, leftovers }, releasingView(screenView(ctx.ui), () => ctx.deliveries.releaseAgent()),
+  );
   return {
     synchro: (enquete, signal) => batch.start(enquete, signal),
     synchroOne: batch.one,

@@ -114,7 +114,7 @@ export function installSynchroniser(
   surveys: SurveyDelivery,
   leftovers: DeliveredLeftovers,
 ): void {
-  const { ui, db, settings } = ctx;
+  const { ui, db, settings, deliveries } = ctx;
   const doc = ui.doc;
   const visitListEl = doc.getElementById('listesynchrovisites') as HTMLElement;
   const surveyListEl = doc.getElementById('listesynchroenquetes') as HTMLElement;
@@ -164,6 +164,8 @@ export function installSynchroniser(
     return controller.signal;
   };
 
+  const released = () => deliveries.releaseAgent();
+
   /** Delivers the first pending record of the chosen visit alone. */
   const deliverVisit = (key: string) => {
     const planned = !isNegative(key);
@@ -172,27 +174,34 @@ export function installSynchroniser(
       {
         ...firstRecordOfVisit(key, identifiant(), planned),
         onSuccess: ([row]) => {
-          if (!row) {
-            lines.info(INFO_ARRETEE);
-            visits.rapportOne(0);
-            return;
-          }
-          // The server has it already; only its delete failed, and is still refused.
-          if (leftovers.has(recordKey('synchro', cellText(row.id)))) {
+          // Gone already (the automatic delivery sent it), or sent with only its delete still refused: the server
+          // has it.
+          if (!row || leftovers.has(recordKey('synchro', cellText(row.id)))) {
             lines.info(INFO_TERMINEE);
-            visits.rapportOne(1);
+            ui.dropLoader();
+            buildVisits();
+            buildSurveys();
+            released();
             return;
           }
           visits.deliverOne(toStoredRecord('synchro', row), signal);
         },
-        onError: shown,
+        onError: (message) => {
+          shown(message);
+          released();
+        },
       },
     ]));
   };
 
+  // A delivery of the agent waits for an automatic one to give way, between two of its records; the loader shows
+  // meanwhile.
   const chooseVisit = (key: string) => {
-    if (Number(key) === 0) visits.tout_synchro(stoppable());
-    else deliverVisit(key);
+    ui.callLoader();
+    deliveries.agent(() => {
+      if (Number(key) === 0) visits.tout_synchro(stoppable());
+      else deliverVisit(key);
+    });
     lines.report('');
     void ui.screens.change('synchronisation');
   };
@@ -202,7 +211,8 @@ export function installSynchroniser(
       void ui.say(MSG_AUCUN);
       return;
     }
-    surveys.synchro(key, stoppable());
+    ui.callLoader();
+    deliveries.agent(() => surveys.synchro(key, stoppable()));
     lines.report('');
     void ui.screens.change('synchronisation');
   };

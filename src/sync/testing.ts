@@ -33,7 +33,7 @@ export interface SyncApp extends TestApp {
   loaderShown(): boolean;
 }
 
-export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary'> = {}): Promise<SyncApp> {
+export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary' | 'autoStarts'> = {}): Promise<SyncApp> {
   const t = await createTestApp({ settings: { identifiant: AGENT, souvenir: '1' } });
   // jsdom does not scroll; changes of screen ask it to.
   t.doc.defaultView!.scrollTo = () => {};
@@ -50,6 +50,7 @@ export async function createSyncApp(options: Pick<SyncDeps, 'zipLibrary'> = {}):
       closing: () => ({ statements: [], end: (kept: boolean) => void draftEvents.push(kept ? 'closed' : 'kept open') }),
     },
     readRecord: () => readOpenRecord(t.ctx),
+    autoStarts: options.autoStarts ?? false,
     files,
     zipLibrary: options.zipLibrary,
   });

@@ -1,5 +1,5 @@
 import { VISIT, isNegative, type AppContext } from '../kernel';
-import { createBatch, storedWire, type Batch, type BatchHooks, type BatchView } from './batch';
+import { createBatch, releasingView, screenView, storedWire, type Batch, type BatchHooks, type BatchView } from './batch';
 import type { DeliveredLeftovers } from './leftovers';
 import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_ENCOURS, INFO_TERMINEE, rapportText } from './messages';
@@ -52,7 +52,11 @@ export function createVisitDelivery(
   const { ui, settings } = ctx;
   const lines = syncLines(ui.doc);
   const identifiant = () => settings.get('identifiant');
-  const { batch, ahead: tout_synchroPDVFromSynchroVisite } = createVisitBatch(ctx, pdvStep, { pendingChanged, leftovers });
+  // A delivery of the agent holds the delivery gate until its end (see `DeliveryGate`).
+  const released = () => ctx.deliveries.releaseAgent();
+  const { batch, ahead: tout_synchroPDVFromSynchroVisite } = createVisitBatch(
+    ctx, pdvStep, { pendingChanged, leftovers }, releasingView(screenView(ui), released),
+  );
 
   const rapportOne = (sent: number) => {
     lines.report(rapportText(sent, 1));
@@ -69,12 +73,15 @@ export function createVisitDelivery(
       },
       onDelivered: () => {
         lines.info(INFO_TERMINEE);
+        // Its delete is asked for before the gate opens: whatever reads the records next sees it done.
         store.supprimerVisite(record.typeid, identifiant(), record.id);
         ui.dropLoader();
+        released();
       },
       onFailed: () => {
         lines.info(INFO_ARRETEE);
         rapportOne(0);
+        released();
       },
     });
   };
@@ -82,6 +89,7 @@ export function createVisitDelivery(
   const synchroPDVFromSynchroVisite = aheadOfDelivery(pdvStep, enregistrerONE, () => {
     lines.info(INFO_ARRETEE);
     rapportOne(0);
+    released();
   }, pendingChanged);
 
   return {
