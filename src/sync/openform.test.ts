@@ -80,6 +80,43 @@ describe('a stored delivery while a form is open', () => {
   });
 });
 
+describe('the ids of a form worked out when it opened', () => {
+  it('a survey record stored after a delivery removed older ones keeps its item: its files and its record meet', async () => {
+    const t = await createSyncApp();
+    await t.sql("INSERT INTO enquete (id, nom, imgmax, agent) VALUES ('5', 'Prix', '3', ?)", [AGENT]);
+    await storeSurveyRecord(t, { enquete: '5', contenu: 'a=1' });
+    await storeSurveyRecord(t, { enquete: '5', contenu: 'a=2' });
+    openSurvey(t, '5', 3, '3');
+    fillForm(t.doc, 'enquete', { fields: FIELDS, photos: ['photo 1', 'photo 2', 'photo 3'] });
+
+    await showSynchroniser(t);
+    replies(t, 'ok', 'Reçu', 'Reçu');
+    await tapItem(t, 'listesynchroenquetes', '5');
+    expect(await t.sql('SELECT id FROM synchroenquete')).toEqual([]);
+
+    // Photo 1 reaches the server under item 3, then the link fails: the record is stored from photo 2 on.
+    await t.ctx.ui.screens.change('form_enquete');
+    replies(t, 'ok', 'ok');
+    t.http.networkError();
+    t.sync.sendFormulaire();
+    await t.settle();
+    t.answer(true);
+    await t.settle();
+    expect(await t.sql('SELECT id, img1, img2, img3 FROM synchroenquete')).toEqual([
+      { id: 3, img1: null, img2: inlineImage('photo 2'), img3: inlineImage('photo 3') },
+    ]);
+    const before = t.requests().length;
+    await showSynchroniser(t);
+    replies(t, 'ok', 'ok', 'Reçu');
+    await tapItem(t, 'listesynchroenquetes', '5');
+    const sent = t.requests().slice(before);
+    expect(sent[1]).toBe(`POST code=msavefiles&type=enquete&typeid=5&file=2&agent=${AGENT}&item=3`);
+    expect(sent[2]).toMatch(/^POST code=menregistrer&type=enquete&file=3&q=1&.*&item=3$/);
+    // Every file of the record went under one item, before the failure and after it.
+    expect(t.requests().filter((r) => r.includes('code=msavefiles')).map((r) => /item=(\d+)/.exec(r)?.[1])).toEqual(['3', '3', '3']);
+  });
+});
+
 describe('the deliveries', () => {
   // What belongs to the open form or to the screen's exchange: a delivery never assigns it.
   const FORM_STATE = [

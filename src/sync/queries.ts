@@ -204,13 +204,19 @@ export const insertVisitRecord = (
   params: [visite, contenu, ...photos, agent, pdv, signature],
 });
 
-/** Keeps a survey record: its survey, template, payload, photo columns, agent and signature; gives its id. */
+/**
+ * Keeps a survey record: its survey, template, payload, photo columns, agent and signature; gives its id. `id` is
+ * the number its form worked out on opening (`item`): files sent before a failure and the record meet under it. A
+ * delivery that removed rows meanwhile does not change it. Without one, the next id is taken.
+ */
 export const insertSurveyRecord = (
-  enquete: string, formulaire: SqlValue, contenu: string, photos: readonly (string | null)[], agent: string | null,
-  signature: string | null,
+  id: number | null, enquete: string, formulaire: SqlValue, contenu: string, photos: readonly (string | null)[],
+  agent: string | null, signature: string | null,
 ): Query => ({
-  sql: `INSERT INTO synchroenquete (enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) VALUES (?, ?, ?, ${IMAGE_MARKS}, ?, ?) RETURNING id`,
-  params: [enquete, formulaire, contenu, ...photos, agent, signature],
+  sql:
+    `INSERT INTO synchroenquete (id, enquete, formulaire, contenu, ${IMAGE_COLUMNS}, agent, imgSign) ` +
+    `VALUES (?, ?, ?, ?, ${IMAGE_MARKS}, ?, ?) RETURNING id`,
+  params: [id, enquete, formulaire, contenu, ...photos, agent, signature],
 });
 
 /** The one delivered record of a visit leaves (its attempt with it: `deleteAttemptOfGone`). */

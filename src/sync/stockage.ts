@@ -55,7 +55,7 @@ export function createStockage(
     // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.
     const insert: Query = identity.kind === 'visite'
       ? insertVisitRecord(id, record.payload, photos, agent, isUnplanned(identity) ? identity.pdv : '', signature)
-      : insertSurveyRecord(id, identity.formulaire, record.payload, photos, agent, signature);
+      : insertSurveyRecord(identity.item, id, identity.formulaire, record.payload, photos, agent, signature);
 
     const table = kind.pending.table;
     // The record, its attempt and the end of the form's draft are one transaction: the agent is told it is stored,
