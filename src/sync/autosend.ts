@@ -98,8 +98,19 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
   };
 
   const gaveWay = () => {
+    const toAgent = deliveries.yieldAsked && !stopAsked && enabled();
     view.cleared();
     release();
+    // Given way to the agent's delivery: what still waits afterwards goes with a later start, at the latest this one.
+    if (toAgent) later(RETRY_DELAYS_MS[0]);
+  };
+
+  const later = (delay: number) => {
+    clock.clearTimeout(retryTimer);
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      start();
+    }, delay);
   };
 
   /** A failure: its reason is on the record's attempt line; a refusal by the server counts towards the pause. */
@@ -119,11 +130,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     }
     const delay = RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)];
     retries += 1;
-    clock.clearTimeout(retryTimer);
-    retryTimer = clock.setTimeout(() => {
-      retryTimer = null;
-      start();
-    }, delay);
+    later(delay);
   };
 
   const ended = (next: () => void) => (end: BatchEnd) => {
