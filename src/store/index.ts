@@ -2,7 +2,7 @@
 export { LocalDatabase, type Statement, type TransactionEnd, type TransactionScope } from './database';
 export { measureFreeSpace } from './freespace';
 export { StorageWatch, MEMOIRE_PLEINE, LOW_SPACE_BYTES, type StorageState } from './fullstorage';
-export { query } from './query';
+export { query, sql, statement, type Handlers, type Query, type Row } from './query';
 export { cellText } from './cells';
 export { createDB, UPGRADE_DELAY_MS } from './create-db';
 export { upgradeDB } from './upgrade';

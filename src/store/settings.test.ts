@@ -32,6 +32,16 @@ describe('SettingsStore', () => {
   });
 
   it.each([
+    ['7', '7'],
+    [' 07 ', ' 07 '],
+    ['', ''],
+    [undefined, ''],
+  ])('takes identifiant %j as the agent id %j, the empty text when no agent has logged in', (text, agent) => {
+    const settings = new SettingsStore(new MemoryStore(text === undefined ? {} : { identifiant: text }));
+    expect(settings.agentId()).toBe(agent);
+  });
+
+  it.each([
     ['4711', '4711'],
     ['', null],
     ['PDV-12', null],

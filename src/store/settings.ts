@@ -51,6 +51,15 @@ export class SettingsStore {
     return readsAsNumber(this.get(key)) === 1;
   }
 
+  /**
+   * The identifier of the agent logged in last on this phone (`identifiant`), as the server gave it; the empty text
+   * when no agent has ever logged in here. It is bound to statements and put in addresses as it is: a statement
+   * `agent = ?` given the empty text finds the rows stored without an agent, as they were stored.
+   */
+  agentId(): string {
+    return this.get('identifiant') ?? '';
+  }
+
   /** The PDV number handed to the home screen, when the text of `numerostkb` reads as a number; null otherwise. */
   numerostkb(): string | null {
     const text = this.get('numerostkb');
