@@ -1,7 +1,7 @@
 // The browser benchmarks: the app built into a folder of its own, the reference server with generated data,
-// Chromium at 360 x 640. Each figure's app and floor are measured alternately, in contexts opened one at a time.
+// Chromium at 360 x 640 on on-disk profiles. Each figure's app and floor are measured alternately, each run in a
+// browser of its own on a fresh profile, one at a time.
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../../e2e/browser';
 import { buildApp, type BuiltApp } from './build';
 import { batch } from './figures/batch';
 import { firstLoad } from './figures/firstload';
@@ -36,15 +36,13 @@ export async function benchBrowser(options: BrowserOptions): Promise<FigureResul
 
   let built: BuiltApp | undefined;
   let server: BenchServer | undefined;
-  let browser: Bench['browser'] | undefined;
   const book: SampleBook = {};
   const errors = new Map<string, unknown>();
   try {
     log('building the app');
     built = await buildApp();
     server = await startBenchServer(built.dir);
-    browser = await launchBrowser();
-    const bench: Bench = { browser, server, built, runs: options.runs, log };
+    const bench: Bench = { server, built, runs: options.runs, log };
     const photos = await makePhotos(bench);
     for (const group of groups) {
       try {
@@ -55,7 +53,6 @@ export async function benchBrowser(options: BrowserOptions): Promise<FigureResul
       }
     }
   } finally {
-    await browser?.close();
     await server?.close();
     await built?.remove();
   }

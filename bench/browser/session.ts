@@ -1,15 +1,20 @@
-// Pages of the browser benchmarks. Every measured run gets a browser context of its own (its own storage, its own
-// opfs-sahpool files, its own service worker), closed before the next run opens: only one page of an origin can
-// hold the database files, and runs never overlap.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newPhonePage } from '../../e2e/browser';
+// Pages of the browser benchmarks. Every measured run, app and floor alike, gets a browser of its own on a fresh
+// on-disk profile (a new temporary folder), as a phone keeps its storage: the private file system, the service
+// worker and its caches are files there, and a flush is a flush. The browser is closed and its folder removed before
+// the next run opens, so only one page of an origin ever holds the database files and runs never overlap.
+// "Envoi automatique" is switched off in every run (the setting `envoiauto` = "0", written before the app loads), so
+// that it never delivers what a figure stores.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { firstPage, launchPersistentProfile } from '../../e2e/browser';
 import { rememberAgent } from '../../e2e/pages/home';
 import { BENCH_DIR, type BuiltApp } from './build';
 import { addNameShim, addProbe, readProbe, until, type Probe } from './probe';
 import { AGENT, type BenchServer } from './server';
 
 export interface Bench {
-  browser: Browser;
   server: BenchServer;
   built: BuiltApp;
   /** Measured runs of each side of a figure. */
@@ -20,33 +25,67 @@ export interface Bench {
 export interface Run {
   context: BrowserContext;
   page: Page;
+  /** The profile's folder, removed when the run closes. */
+  profile: string;
 }
 
-/** A fresh phone context at the app's address (or `baseURL`) with the probe in its pages, and its first page. */
+/** What every run's pages are given first: the automatic delivery switched off, as the agent's setting does. */
+function autoSendOff(): void {
+  try {
+    localStorage.setItem('envoiauto', '0');
+  } catch {
+    // A page without storage of its own (about:blank): nothing to switch.
+  }
+}
+
+/** A browser on a fresh on-disk profile, phone-sized, resolving relative addresses against `baseURL`. */
+async function launchRun(baseURL: string): Promise<Run> {
+  const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  try {
+    const context = await launchPersistentProfile(profile, baseURL);
+    await context.addInitScript(autoSendOff);
+    return { context, page: await firstPage(context), profile };
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** A fresh phone at the app's address (or `baseURL`) with the probe in its pages, and its first page. */
 export async function newRun(bench: Bench, baseURL = bench.server.url): Promise<Run> {
-  const page = await newPhonePage(bench.browser, baseURL);
-  const context = page.context();
-  await addProbe(context, bench.built.worker);
-  return { context, page };
+  const run = await launchRun(baseURL);
+  await addProbe(run.context, bench.built.worker);
+  return run;
 }
 
-export function closeRun(run: Run): Promise<void> {
-  return run.context.close();
+export async function closeRun(run: Run): Promise<void> {
+  try {
+    await run.context.close();
+  } finally {
+    await rm(run.profile, { recursive: true, force: true });
+  }
 }
 
-/** A fresh phone context for a floor page, without the probe. */
-export async function newFloorRun(bench: Bench): Promise<Run> {
-  const page = await newPhonePage(bench.browser, bench.server.url);
-  await addNameShim(page.context());
-  return { context: page.context(), page };
+/** A fresh phone for a floor page, without the probe (or with it, for floors that are timed by what they draw). */
+export async function newFloorRun(bench: Bench, baseURL = bench.server.url): Promise<Run> {
+  const run = await launchRun(baseURL);
+  await addNameShim(run.context);
+  return run;
 }
 
 export const BARE_PAGE = `${BENCH_DIR}/bare.html`;
 
+export type BareWorker = 'app' | 'floor' | 'none';
+
 /** Opens the floor page with its worker (`app`, `floor` or `none`) and waits until the worker is open. */
-export async function openBare(page: Page, worker: 'app' | 'floor' | 'none' = 'app'): Promise<number> {
+export async function openBare(page: Page, worker: BareWorker = 'app'): Promise<number> {
   await page.goto(`${BARE_PAGE}?w=${worker}`);
-  if (worker === 'none') return 0;
+  return bareReady(page, worker);
+}
+
+/** When the floor page's worker was open (its page clock), once it is. */
+export function bareReady(page: Page, worker: BareWorker = 'app'): Promise<number> {
+  if (worker === 'none') return Promise.resolve(0);
   return page.evaluate(() => (window as unknown as { __bare: { ready: Promise<number> } }).__bare.ready);
 }
 
@@ -62,9 +101,9 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
 export const isControlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /**
- * A first visit of the app in the context, up to the screen it opens on (the login screen, or the home screen with
- * its first downloads done for a remembered agent), with the service worker installed; then the page is closed.
- * Gives the next page of the context, opened blank.
+ * A first visit of the app in the run, up to the screen it opens on (the login screen, or the home screen with its
+ * first downloads done for a remembered agent), with the service worker installed; then the page is closed. Gives
+ * the next page of the run, opened blank.
  */
 export async function warmUp(run: Run, remembered: boolean): Promise<Page> {
   const { page, context } = run;
@@ -73,8 +112,9 @@ export async function warmUp(run: Run, remembered: boolean): Promise<Page> {
   await page.locator(remembered ? '#accueil' : '#authentification').waitFor({ state: 'visible', timeout: 30_000 });
   await serviceWorkerReady(page);
   if (remembered) await settled(page);
-  await page.close();
+  // A new page first, so that the browser of a persistent profile never finds itself without one.
   const next = await context.newPage();
+  await page.close();
   run.page = next;
   return next;
 }

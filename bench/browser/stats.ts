@@ -126,5 +126,6 @@ export async function writeResults(path: string, results: readonly FigureResult[
     unit: r.unit,
     ...(r.error ? { error: r.error } : {}),
   }));
-  await writeFile(path, `${JSON.stringify({ figures }, null, 2)}\n`);
+  // Every run, app and floor, on a fresh on-disk browser profile: storage as a phone has it.
+  await writeFile(path, `${JSON.stringify({ profile: 'persistent', figures }, null, 2)}\n`);
 }
