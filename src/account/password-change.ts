@@ -2,7 +2,9 @@ import type { AppContext } from '../kernel';
 import type { Crypto } from '../platform/crypto/port';
 import type { Validation } from '../capture';
 import { trimReply } from '../server';
+import { statement } from '../store';
 import { hashPassword } from './password-hash';
+import { setPassword, userNamed } from './queries';
 import {
   MSG_ANCIEN, MSG_CHAMPS_MOTDEPASSE, MSG_CONNEXION, MSG_DEFAUT, MSG_DIFFERENTS, MSG_MODIFIE, MSG_NOM_UTILISATEUR,
 } from './texts';
@@ -42,20 +44,18 @@ export function installPasswordChange(ctx: AppContext, crypto: Crypto, validatio
       return;
     }
     db.transaction([
-      {
-        sql: 'select id from users where username = ?',
-        params: [nouveau],
+      statement(userNamed(nouveau), {
         onSuccess: (rows) => {
           if (rows.length > 0) popup(MSG_NOM_UTILISATEUR);
           else demander(ancien, nouveau, confirme);
         },
         onError: alertOf,
-      },
+      }),
     ]);
   }
 
   function demander(ancien: string, nouveau: string, confirme: string): void {
-    const agent = settings.get('identifiant') ?? '';
+    const agent = settings.agentId();
     const block = new URLSearchParams([['ancien', ancien], ['nouveau', nouveau], ['confirme', confirme]]).toString();
     ui.callLoader();
     link.send(
@@ -83,9 +83,7 @@ export function installPasswordChange(ctx: AppContext, crypto: Crypto, validatio
       return;
     }
     db.transaction([
-      {
-        sql: 'update users set password = ? where id = ?',
-        params: [hash, agent],
+      statement(setPassword(hash, agent), {
         onSuccess: () => {
           void ui.alert(MSG_MODIFIE);
           for (const name of FIELDS) input(name).value = '';
@@ -94,7 +92,7 @@ export function installPasswordChange(ctx: AppContext, crypto: Crypto, validatio
           void ui.screens.change('accueil');
         },
         onError: alertOf,
-      },
+      }),
     ]);
   }
 }

@@ -4,6 +4,7 @@ import type { DraftKeeper } from './drafts';
 import {
   DELETE_ORPHANS_SQL, HEADS_SQL, IMAGES_SQL, deleteDraft, isUnplanned, readHead, readImages, type DraftHead,
 } from './draftstore';
+import { held, type Referred } from './queries';
 
 /** The question that offers a draft back, with the warning of a sending that may have gone through. */
 export function draftQuestion(title: string, sending: boolean): string {
@@ -41,22 +42,22 @@ type Verdict = 'offer' | 'discard' | 'lost';
 export function installDraftOffer(ctx: AppContext, { drafts, open }: DraftOfferDeps): void {
   const { ui, db, settings, log } = ctx;
   const rows = (sql: string, params: SqlValue[] = []) => query(db, sql, params);
-  const exists = async (sql: string, id: string) => (await rows(sql, [id])).length > 0;
+  const exists = async (table: Referred, id: string) => (await query(db, held(table, id))).length > 0;
   const discard = (id: number) => {
     const statement = deleteDraft(id);
     return rows(statement.sql, [...(statement.params ?? [])]);
   };
 
   const verdict = async (head: DraftHead): Promise<Verdict> => {
-    if (head.agent !== (settings.get('identifiant') ?? '')) return 'discard';
-    if (head.type === 'enquete') return (await exists('SELECT id FROM enquete WHERE id = ?', head.typeid)) ? 'offer' : 'discard';
-    if (!isUnplanned(head)) return (await exists('SELECT id FROM visite WHERE id = ?', head.typeid)) ? 'offer' : 'discard';
-    if (!(await exists('SELECT id FROM formulaire WHERE id = ?', head.formulaire))) return 'discard';
+    if (head.agent !== settings.agentId()) return 'discard';
+    if (head.type === 'enquete') return (await exists('enquete', head.typeid)) ? 'offer' : 'discard';
+    if (!isUnplanned(head)) return (await exists('visite', head.typeid)) ? 'offer' : 'discard';
+    if (!(await exists('formulaire', head.formulaire))) return 'discard';
     const reference = Number(head.pdv);
     if (head.pdv === '' || !Number.isInteger(reference) || reference === 0) return 'lost';
     const found = reference > 0
-      ? await exists('SELECT id FROM pdv WHERE id = ?', String(reference))
-      : await exists('SELECT id FROM synchropdv WHERE id = ?', String(-reference));
+      ? await exists('pdv', String(reference))
+      : await exists('synchropdv', String(-reference));
     return found ? 'offer' : 'lost';
   };
 

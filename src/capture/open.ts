@@ -1,7 +1,8 @@
 import type { AppContext } from '../kernel';
-import { cellText, type SqlCell, type SqlRow } from '../store';
+import { cellText, statement, type Query, type SqlCell, type SqlRow } from '../store';
 import { assembleForm, hasPosition, surveyTitle, visitTitle, type FormParts } from './assemble';
 import { formOf, screenId, signatureOf, type Kind } from './dom';
+import { lastSurveyRecord, plannedVisit, survey } from './queries';
 import { renderMultipleSelects, renderSections } from './widgets';
 import type { Sanitizer } from './sanitize';
 import { asNumber } from './scale';
@@ -60,8 +61,8 @@ export function createOpeners(d: OpenDeps): Openers {
     }
   };
 
-  const read = (sql: string, id: string | number, then: (row: SqlRow) => void) => {
-    db.transaction([{ sql, params: [String(id)], onSuccess: (rows) => rows[0] && then(rows[0]), onError: fail }]);
+  const read = (q: Query, then: (row: SqlRow) => void) => {
+    db.transaction([statement(q, { onSuccess: (rows) => rows[0] && then(rows[0]), onError: fail })]);
   };
 
   /** The rules of the form being opened, from its visit or survey row: template, photo limit, position, signature, agent. */
@@ -77,7 +78,7 @@ export function createOpeners(d: OpenDeps): Openers {
     assemble: fill,
 
     openEnquete(id, then) {
-      read('SELECT * FROM enquete WHERE id = ?', id, (row) => {
+      read(survey(String(id)), (row) => {
         state.enquete = cellText(row.id);
         takeRules(row);
         fill('enquete', {
@@ -91,20 +92,19 @@ export function createOpeners(d: OpenDeps): Openers {
         });
         state.visiteORenquete = 'enquete';
         watchPosition();
-        db.transaction([{
-          sql: 'SELECT max(id) AS last FROM synchroenquete',
+        db.transaction([statement(lastSurveyRecord(), {
           onSuccess: (rows) => {
             const last = rows[0]?.last;
             state.nextSynchroEnquete = last === null || last === undefined ? 1 : Number(last) + 1;
             void ui.screens.change(screenId('enquete')).then((shown) => shown && then?.());
           },
           onError: fail,
-        }]);
+        })]);
       });
     },
 
     openVisite(id, then) {
-      read('SELECT * FROM visite WHERE id = ?', id, (row) => {
+      read(plannedVisit(String(id)), (row) => {
         const longitude = cellText(row.longitude).trim();
         const latitude = cellText(row.latitude).trim();
         const located = hasPosition(longitude, latitude);

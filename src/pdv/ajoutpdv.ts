@@ -1,9 +1,12 @@
 import { drawPrecision, type AppContext } from '../kernel';
 import type { Validation } from '../capture';
+import type { ReferenceEvents } from '../planning';
+import { statement } from '../store';
 import { decimalText, MSG_STOCKE, MSG_STOCKER } from '../sync';
+import { installAjoutPdvLists } from './ajoutpdvlists';
 import { formValues, parseAjoutReply, pdvContent, type PdvField } from './pdvcontent';
-import { knownPdvOfNumber, storeNewPdv } from './queries';
-import { identifiant, INSERT_PDV, pdvRowValues, sendAjout, stoppable } from './storedpdv';
+import { insertPdv, knownPdvOfNumber, storeNewPdv } from './queries';
+import { pdvRowValues, sendAjout, stoppable } from './storedpdv';
 
 export const MSG_CHAMPS = 'Veuillez remplir tous les champs obligatoires(*)';
 export const MSG_EXISTE = 'Ce PDV existe déjà dans votre base de données';
@@ -13,12 +16,15 @@ export const MSG_AJOUTE = 'PDV ajouté avec succès';
 export const coordText = (value: number | null): string => (value === null ? '' : decimalText(value));
 
 /**
- * The screen `ajoutpdv`: its form armed at each showing (the drop-downs are filled by the planning), "Localiser"
- * taking the position into the form, and "Envoyer" adding the PDV: at once with `majoutpdv`, or, when the server
- * cannot be reached and the agent agrees, stored in `synchropdv` for the home screen's PDV synchronisation.
+ * The screen `ajoutpdv`: its drop-downs filled and its form armed at each showing, "Localiser" taking the position
+ * into the form, and "Envoyer" adding the PDV: at once with `majoutpdv`, or, when the server cannot be reached and
+ * the agent agrees, stored in `synchropdv` for the home screen's PDV synchronisation.
  */
-export function installAjoutPdv(ctx: AppContext, validation: Validation, pendingChanged: () => void): void {
+export function installAjoutPdv(
+  ctx: AppContext, validation: Validation, pendingChanged: () => void, referenceStored: ReferenceEvents,
+): void {
   const { ui, db, state, geoloc } = ctx;
+  installAjoutPdvLists(ctx, referenceStored);
   const form = ui.doc.getElementById('form_ajoutpdv') as HTMLFormElement;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement;
   const shown = (message: string) => void ui.say(message);
@@ -42,8 +48,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
 
   const stocker = (content: string, agent: string) => {
     db.transaction([
-      {
-        ...storeNewPdv(content, agent),
+      statement(storeNewPdv(content, agent), {
         onSuccess: () => {
           ctx.storage.stored();
           shown(MSG_STOCKE);
@@ -51,7 +56,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
           pendingChanged();
         },
         onError: shown,
-      },
+      }),
     ]);
   };
 
@@ -63,11 +68,10 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
       return;
     }
     const content = pdvContent(values);
-    const agent = identifiant(ctx);
+    const agent = ctx.settings.agentId();
     // Only the PDVs known to the server count: a number stored among the new PDVs may be added again.
     db.transaction([
-      {
-        ...knownPdvOfNumber(numero, agent),
+      statement(knownPdvOfNumber(numero, agent), {
         onSuccess: (rows) => {
           if (rows.length > 0) return shown(MSG_EXISTE);
           const failed = (aborted: boolean) => {
@@ -85,15 +89,13 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
             if (parsed.kind === 'known') shown(parsed.message);
             else {
               db.transaction([
-                {
-                  sql: INSERT_PDV,
-                  params: [parsed.value, ...pdvRowValues((name) => values[name as PdvField].trim(), agent)],
+                statement(insertPdv([parsed.value, ...pdvRowValues((name) => values[name as PdvField].trim(), agent)]), {
                   onSuccess: () => {
                     shown(MSG_AJOUTE);
                     reset();
                   },
                   onError: shown,
-                },
+                }),
               ]);
             }
             // The loader goes without waiting for the write.
@@ -101,7 +103,7 @@ export function installAjoutPdv(ctx: AppContext, validation: Validation, pending
           }, failed, stoppable(ctx));
         },
         onError: shown,
-      },
+      }),
     ]);
   };
 

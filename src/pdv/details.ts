@@ -2,6 +2,7 @@ import type { AppContext } from '../kernel';
 import { cellText, query, readsAsNumber, type SqlRow } from '../store';
 import type { Carte } from './carte';
 import { tappedItemId } from './listmarkup';
+import { pdvPlace } from './queries';
 
 export const MAP_AREA = 'mappdv';
 
@@ -58,7 +59,7 @@ export function installDetails(ctx: AppContext, carte: Carte): { open(id: string
   const open = async (id: string) => {
     let rows;
     try {
-      rows = await query(ctx.db, 'SELECT numerostkb, nom, telephone, longitude, latitude FROM pdv WHERE id = ?', [id]);
+      rows = await query(ctx.db, pdvPlace(id));
     } catch (e) {
       void ui.alert(e instanceof Error ? e.message : String(e));
       return;

@@ -1,6 +1,8 @@
 import { type AppContext, encodeForm } from '../kernel';
 import type { ReferenceEvents } from '../planning';
 import { query } from '../store';
+import { fillChoices } from '../ui/choices';
+import { sectorsOfZone } from './queries';
 import { trimReply } from '../server';
 import { onSwipe } from './swipe';
 import type { ListFiller } from './listmarkup';
@@ -77,7 +79,7 @@ export function installListePdv(
       { form: encodeForm(form) },
       ['etape', state.current],
       ['nb', state.nbaffiche],
-      ['agent', settings.get('identifiant') ?? ''],
+      ['agent', settings.agentId()],
     ]);
     link.send(
       state,
@@ -117,19 +119,7 @@ export function installListePdv(
 
   const fillSecteurs = async (keepChoice = false) => {
     try {
-      const chosen = secteur.value;
-      const rows = await query(ctx.db, 'SELECT id, nom FROM secteur WHERE zone = ? ORDER BY nom', [settings.get('zone')]);
-      const first = doc.createElement('option');
-      first.value = '';
-      first.textContent = 'Secteur';
-      const options = rows.map((row) => {
-        const option = doc.createElement('option');
-        option.value = String(row.id ?? '');
-        option.textContent = String(row.nom ?? '');
-        return option;
-      });
-      secteur.replaceChildren(first, ...options);
-      secteur.value = keepChoice && options.some((o) => o.value === chosen) ? chosen : '';
+      fillChoices(secteur, await query(ctx.db, sectorsOfZone(settings.get('zone'))), { first: 'Secteur', keepChoice });
     } catch (e) {
       void ui.alert(e instanceof Error ? e.message : String(e));
     }

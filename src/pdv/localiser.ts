@@ -1,10 +1,11 @@
 import type { AppContext } from '../kernel';
 import { localiserBlock } from '../capture';
 import { trimReply } from '../server';
-import { readsAsNumber } from '../store';
+import { readsAsNumber, statement, type Query } from '../store';
 import { decimalText } from '../sync';
 import type { Carte } from './carte';
 import { setField } from './pdvcontent';
+import { locatePdv, locateVisit, rewriteStoredPdv, storedPdvContent } from './queries';
 import { cellText } from './storedpdv';
 import { MSG_INJOIGNABLE } from './updatepdv';
 
@@ -49,14 +50,14 @@ export function installLocaliser(ctx: AppContext, carte: Carte): void {
     );
   };
 
-  const store = (sql: string, params: (string | number)[]) => db.transaction([{ sql, params, onError: shown }]);
+  const store = (q: Query) => db.transaction([statement(q, { onError: shown })]);
 
   const localiser = () =>
     position((longitude, latitude) => {
       const visite = state.visite === null ? '' : String(state.visite);
       send(['visite', visite], longitude, latitude, () => {
         showMap('localiser', longitude, latitude);
-        store('UPDATE visite SET longitude = ?, latitude = ? WHERE id = ?', [longitude, latitude, visite]);
+        store(locateVisit(longitude, latitude, visite));
         ui.dropLoader();
       });
     });
@@ -69,16 +70,14 @@ export function installLocaliser(ctx: AppContext, carte: Carte): void {
         // A PDV created on the phone: its position travels with it when it is sent.
         showMap('localiser_init', longitude, latitude);
         db.transaction([
-          {
-            sql: 'SELECT contenu FROM synchropdv WHERE id = ?',
-            params: [-reference],
+          statement(storedPdvContent(-reference), {
             onSuccess: ([row], tx) => {
               if (!row) return;
               const content = setField(setField(cellText(row.contenu), 'longitude', longitude), 'latitude', latitude);
-              tx.executeSql({ sql: 'UPDATE synchropdv SET contenu = ? WHERE id = ?', params: [content, -reference], onError: shown });
+              tx.executeSql(statement(rewriteStoredPdv(content, -reference), { onError: shown }));
             },
             onError: shown,
-          },
+          }),
         ]);
         return;
       }
@@ -87,7 +86,7 @@ export function installLocaliser(ctx: AppContext, carte: Carte): void {
         const text = trimReply(reply);
         if (text !== '' && !text.startsWith('<')) shown(text);
         showMap('localiser_init', longitude, latitude);
-        store('UPDATE pdv SET longitude = ?, latitude = ? WHERE id = ?', [longitude, latitude, reference]);
+        store(locatePdv(longitude, latitude, reference));
         ui.dropLoader();
       });
     });

@@ -19,7 +19,7 @@ export type NewPdvsDeps = NouvelleVisiteDeps & {
  * visit at a known PDV (what a draft of one reopens).
  */
 export function installNewPdvs(ctx: AppContext, deps: NewPdvsDeps): UnplannedOpener {
-  installAjoutPdv(ctx, deps.validation, deps.pendingChanged);
+  installAjoutPdv(ctx, deps.validation, deps.pendingChanged, deps.referenceStored);
   installPdvSynchro(ctx, deps.pendingChanged);
   const unplanned = installNouvelleVisite(ctx, deps);
   installUpdatePdv(ctx, deps.validation);

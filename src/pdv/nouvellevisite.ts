@@ -1,9 +1,11 @@
 import { pdvLine, type AppContext } from '../kernel';
 import { hasPosition, type Capture, type Validation } from '../capture';
 import { NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
-import { readsAsNumber, type SqlCell, type SqlRow } from '../store';
+import { readsAsNumber, statement, type Query, type SqlCell } from '../store';
+import { fillChoices } from '../ui/choices';
 import type { Carte } from './carte';
-import { encodeFormValue, readField } from './pdvcontent';
+import { readField } from './pdvcontent';
+import { lastVisitRecord, lookUpNumber, pdvPlace, storedPdvContent, template as templateOf, templates } from './queries';
 import { cellText } from './storedpdv';
 
 /** The home screen's panel of the unplanned visit ("Initier"). */
@@ -22,20 +24,6 @@ export function provisionalId(highest: SqlCell | undefined): number {
   const n = highest === null || highest === undefined ? 0 : Number(highest);
   return -(n + 1);
 }
-
-/** A text in a GLOB pattern that matches it exactly. */
-const globLiteral = (text: string) => text.replace(/[*?[]/g, (c) => `[${c}]`);
-
-/**
- * One look-up of a PDV number among the PDVs known to the server and those created on the phone (whose content has
- * it as its `numero`, exactly: 12 does not find 123), of every agent; the lowest id first, a `pdv` row before a
- * `synchropdv` row of the same id.
- */
-export const LOOKUP_SQL =
-  'SELECT id, 0 AS stored FROM pdv WHERE numerostkb = ? ' +
-  "UNION ALL SELECT id, 1 AS stored FROM synchropdv WHERE ('&' || contenu || '&') GLOB ? " +
-  'ORDER BY id, stored LIMIT 1';
-export const lookupParams = (numero: string) => [numero, `*&numero=${globLiteral(encodeFormValue(numero))}&*`];
 
 interface Place {
   numerostkb: string;
@@ -79,13 +67,13 @@ export function installNouvelleVisite(
     if (field('idpdv').value.trim() === reference) field('idpdv').value = serverId;
   });
   const shown = (message: string) => void ui.say(message);
-  const one = (sql: string, params: (string | number)[], then: (row: SqlRow) => void) =>
-    db.transaction([{ sql, params, onSuccess: ([row]) => row && then(row), onError: shown }]);
+  const one = <R>(q: Query<R>, then: (row: R) => void) =>
+    db.transaction([statement(q, { onSuccess: ([row]) => row && then(row), onError: shown })]);
 
   const readPlace = (reference: string, then: (place: Place) => void) => {
     const id = Number(reference);
     if (id > 0) {
-      one('SELECT numerostkb, nom, telephone, longitude, latitude FROM pdv WHERE id = ?', [id], (row) =>
+      one(pdvPlace(id), (row) =>
         then({
           numerostkb: cellText(row.numerostkb),
           nom: cellText(row.nom),
@@ -95,7 +83,7 @@ export function installNouvelleVisite(
         }));
       return;
     }
-    one('SELECT contenu FROM synchropdv WHERE id = ?', [-id], (row) => {
+    one(storedPdvContent(-id), (row) => {
       const content = cellText(row.contenu);
       then({
         numerostkb: readField(content, 'numero'),
@@ -116,21 +104,19 @@ export function installNouvelleVisite(
 
   const lookUp = (numero: string, template: string) => {
     db.transaction([
-      {
-        sql: LOOKUP_SQL,
-        params: lookupParams(numero),
+      statement(lookUpNumber(numero), {
         onSuccess: ([found]) => {
           if (!found) return shown(MSG_INEXISTANT);
           openAt(Number(found.stored) === 1 ? `-${cellText(found.id)}` : cellText(found.id), template);
         },
         onError: shown,
-      },
+      }),
     ]);
   };
 
   const openAt = (reference: string, template: string, then?: () => void) => {
     field('idpdv').value = reference;
-    one('SELECT * FROM formulaire WHERE id = ?', [template], (tpl) => {
+    one(templateOf(template), (tpl) => {
       state.formulaire = cellText(tpl.id);
       state.imgmax = cellText(tpl.imgmax);
       state.localisation = cellText(tpl.localisation);
@@ -161,24 +147,24 @@ export function installNouvelleVisite(
     }
     capture.arrangeMap(located ? () => carte.initialize(place.latitude, place.longitude, 'map') : null);
     db.transaction([
-      {
-        sql: 'SELECT max(id) AS last FROM synchro',
+      statement(lastVisitRecord(), {
         onSuccess: ([row]) => {
           state.visite = provisionalId(row?.last);
           void ui.screens.change('form_visite').then((shown) => shown && then?.());
         },
         onError: shown,
-      },
+      }),
     ]);
   };
 
+  // The form has just been reset, so no template is chosen, unless the agent picked one before the list was read
+  // and it is still offered.
   const fillTemplateList = () =>
     db.transaction([
-      {
-        sql: 'SELECT id, nom FROM formulaire ORDER BY nom',
-        onSuccess: (rows) => fillTemplates(field('formulaire') as HTMLSelectElement, rows),
+      statement(templates(), {
+        onSuccess: (rows) => fillChoices(field('formulaire') as HTMLSelectElement, rows, { keepChoice: true }),
         onError: shown,
-      },
+      }),
     ]);
 
   const nouvelle_visite = () => {
@@ -200,22 +186,4 @@ export function installNouvelleVisite(
   return {
     openUnplanned: (reference, template, then) => void capture.ready().then(() => openAt(reference, template, then)),
   };
-}
-
-/**
- * The templates offered: an empty option first, then one per template (value its id, label its name). The form has
- * just been reset, so none is chosen, unless the agent picked one before the list was read and it is still offered.
- */
-function fillTemplates(select: HTMLSelectElement, rows: readonly SqlRow[]): void {
-  const chosen = select.value;
-  const doc = select.ownerDocument;
-  const option = (value: string, label: string) => {
-    const o = doc.createElement('option');
-    o.value = value;
-    o.textContent = label;
-    return o;
-  };
-  select.replaceChildren(option('', ''), ...rows.map((r) => option(cellText(r.id), cellText(r.nom))));
-  select.selectedIndex = 0;
-  if (chosen !== '' && rows.some((r) => cellText(r.id) === chosen)) select.value = chosen;
 }

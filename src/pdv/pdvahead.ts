@@ -1,5 +1,7 @@
 import type { AppContext } from '../kernel';
+import { statement } from '../store';
 import type { PdvStep } from '../sync';
+import { storedPdv } from './queries';
 import { cellText, resolveStored, sendAjout, stoppable } from './storedpdv';
 
 /**
@@ -16,9 +18,7 @@ export function createPdvStep(ctx: AppContext): PdvStep {
       e.stopped();
     };
     db.transaction([
-      {
-        sql: 'SELECT id, contenu FROM synchropdv WHERE id = ?',
-        params: [Math.abs(Number(reference))],
+      statement(storedPdv(Math.abs(Number(reference))), {
         onSuccess: ([row]) => {
           if (!row) return e.none();
           const stored = { id: Number(row.id), contenu: cellText(row.contenu) };
@@ -34,7 +34,7 @@ export function createPdvStep(ctx: AppContext): PdvStep {
           );
         },
         onError: dbError,
-      },
+      }),
     ]);
   };
 }

@@ -23,7 +23,7 @@ export function installProches(ctx: AppContext, fillList: ListFiller): { valider
       { form: encodeForm(form) },
       ['lat', coordText(state.coords[1])],
       ['long', coordText(state.coords[0])],
-      ['agent', settings.get('identifiant') ?? ''],
+      ['agent', settings.agentId()],
     ]);
     link.send(
       state,

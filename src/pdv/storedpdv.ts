@@ -1,8 +1,9 @@
 import type { AppContext } from '../kernel';
 import type { OnFailure, OnReply } from '../server';
-import { cellText, type SqlValue, type Statement } from '../store';
+import { cellText, statement, type SqlValue, type Statement } from '../store';
 import { repointF8 } from '../sync';
 import { parseAjoutReply, readField } from './pdvcontent';
+import { insertPdv, recordsAtPdv, removeStoredPdv, repointDrafts, repointRecords } from './queries';
 
 /**
  * The steps a PDV created on the phone goes through once it is sent: `majoutpdv`, then, when the server has taken
@@ -18,9 +19,6 @@ export interface StoredPdv {
 
 export { cellText };
 
-/** The agent's identifier, as the settings hold it ("" when there is none). */
-export const identifiant = (ctx: AppContext): string => ctx.settings.get('identifiant') ?? '';
-
 /**
  * Sends `majoutpdv` with a PDV content, under the time limit of the network. It is held by nothing of the app
  * state: `signal` stops it (the screen that started it hands the back key its controller).
@@ -30,7 +28,7 @@ export function sendAjout(
 ): void {
   const { link } = ctx;
   link.get(
-    link.address('majoutpdv', [['agent', identifiant(ctx)], { form: content }]),
+    link.address('majoutpdv', [['agent', ctx.settings.agentId()], { form: content }]),
     link.getTimeout(),
     onReply,
     onFailure,
@@ -49,9 +47,6 @@ export function stoppable(ctx: AppContext): AbortSignal {
 export function pdvRowValues(field: (name: string) => string, agent: string): string[] {
   return [...['numero', 'nom', 'telephone', 'secteur', 'etoilage', 'longitude', 'latitude'].map(field), agent];
 }
-
-export const INSERT_PDV =
-  'INSERT INTO pdv (id, numerostkb, nom, telephone, secteur, etoilage, longitude, latitude, agent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 type Fail = (message: string) => void;
 
@@ -72,23 +67,17 @@ export function repointAndRemove(
     fail(message);
   };
   ctx.db.transaction([
-    {
-      sql: 'SELECT id, contenu FROM synchro WHERE pdv = ?',
-      params: [reference],
+    statement(recordsAtPdv(reference), {
       onSuccess: (rows, tx) => {
         const writes: Statement[] = [];
-        if (row) writes.push({ sql: INSERT_PDV, params: row });
-        writes.push({ sql: "UPDATE brouillon SET pdv = ? WHERE piece = 'reponses' AND pdv = ?", params: [serverId, reference] });
+        if (row) writes.push(statement(insertPdv(row)));
+        writes.push(statement(repointDrafts(serverId, reference)));
         if (rows.length > 0) {
           // One statement for all the records: all or none are re-pointed.
-          const cases = rows.map(() => 'WHEN ? THEN ?').join(' ');
-          const params = rows.flatMap((r) => [Number(r.id), repointF8(cellText(r.contenu), reference, serverId)]);
-          writes.push({
-            sql: `UPDATE synchro SET pdv = ?, contenu = CASE id ${cases} END WHERE id IN (${rows.map(() => '?').join(', ')})`,
-            params: [serverId, ...params, ...rows.map((r) => Number(r.id))],
-          });
+          const records = rows.map((r) => ({ id: Number(r.id), contenu: repointF8(cellText(r.contenu), reference, serverId) }));
+          writes.push(statement(repointRecords(serverId, records)));
         }
-        writes.push({ sql: 'DELETE FROM synchropdv WHERE id = ?', params: [k] });
+        writes.push(statement(removeStoredPdv(k)));
         // Only the last statement reports: any failure undoes the whole list, and it alone is told.
         const last = writes.length - 1;
         writes[last] = {
@@ -102,7 +91,7 @@ export function repointAndRemove(
         for (const w of writes) tx.executeSql(w);
       },
       onError: failOnce,
-    },
+    }),
   ]);
 }
 
@@ -129,6 +118,6 @@ export function resolveStored(ctx: AppContext, stored: StoredPdv, reply: string,
   // longer exists.
   const row = parsed.kind === 'known'
     ? null
-    : [parsed.value, ...pdvRowValues((name) => readField(stored.contenu, name), identifiant(ctx))];
+    : [parsed.value, ...pdvRowValues((name) => readField(stored.contenu, name), ctx.settings.agentId())];
   repointAndRemove(ctx, stored.id, parsed.id, row, () => r.resolved(parsed.id), r.dbError);
 }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../kernel';
 import { refreshSynchroPDV } from '../planning';
-import { cellText, identifiant, resolveStored, sendAjout, stoppable } from './storedpdv';
+import { statement } from '../store';
+import { storedPdvsOf } from './queries';
+import { cellText, resolveStored, sendAjout, stoppable } from './storedpdv';
 
 export const MSG_AUCUN_PDV = 'Aucun PDV à synchroniser';
 export const pdvArretee = (pos: number) => `Synchronisation arrêtée, PDV(s) synchronisée(s) : ${pos}`;
@@ -37,9 +39,7 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
 
   const synchroOnePDV = (pos: number, signal: AbortSignal = stoppable(ctx)): void => {
     db.transaction([
-      {
-        sql: 'SELECT id, contenu FROM synchropdv WHERE agent = ? ORDER BY id',
-        params: [identifiant(ctx)],
+      statement(storedPdvsOf(ctx.settings.agentId()), {
         onSuccess: ([row]) => {
           if (!row) return end(pdvTerminee(pos));
           const stored = { id: Number(row.id), contenu: cellText(row.contenu) };
@@ -61,7 +61,7 @@ export function createPdvSynchro(ctx: AppContext, pendingChanged: () => void): P
           );
         },
         onError: end,
-      },
+      }),
     ]);
   };
 

@@ -3,7 +3,7 @@
 import { createTestApp, type TestApp } from '../app/testing';
 import { start } from '../app/startup';
 import { installCapture, installDraftOffer, type Capture } from '../capture';
-import { createReferenceEvents, insertToSecteur, insertToSelect, NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
+import { createReferenceEvents, NOUVELLE_VISITE, type ReferenceEvents } from '../planning';
 import { installSync, type Sync } from '../sync';
 import { createCarte } from './carte';
 import { installNewPdvs } from './newpdvs';
@@ -68,7 +68,7 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
       const capture = installCapture(t.ctx, { validation: t.validation, purify: t.purify });
       installed.capture = capture;
       installed.sync = installSync(t.ctx, {
-        pdvStep: createPdvStep(t.ctx), pendingChanged, draft: capture.drafts, readRecord: capture.readRecord, files: new FakeFileSaver(),
+        pdvStep: createPdvStep(t.ctx), pendingChanged, draft: capture.drafts, readRecord: capture.readRecord, autoStarts: false, files: new FakeFileSaver(),
       });
       const unplanned = installNewPdvs(t.ctx, { capture, validation: t.validation, carte, referenceStored, pendingChanged });
       installDraftOffer(t.ctx, {
@@ -128,18 +128,14 @@ export async function newPdvApp(settings: Record<string, string> = {}): Promise<
     },
     rows: (sql: string, params: (string | number)[] = []) => t.sql(sql, params) as Promise<Record<string, unknown>[]>,
     async showAjoutPdv() {
+      // Its drop-downs are filled as it is shown.
       await t.ctx.ui.screens.change('ajoutpdv');
-      // What the planning does at each showing of the screen.
-      insertToSelect(t.ctx);
       await t.settle();
     },
     async fillAjoutPdv(values: Record<string, string>) {
       const { zone, ...others } = values;
-      if (zone !== undefined) {
-        await app.set('form_ajoutpdv', 'zone', zone);
-        insertToSecteur(t.ctx, field('form_ajoutpdv', 'zone') as HTMLSelectElement);
-        await t.settle();
-      }
+      // A change of zone fills the sectors.
+      if (zone !== undefined) await app.set('form_ajoutpdv', 'zone', zone);
       for (const [name, value] of Object.entries(others)) field('form_ajoutpdv', name).value = value;
     },
     async nouvelleVisite() {

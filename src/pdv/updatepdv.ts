@@ -1,7 +1,8 @@
 import type { AppContext } from '../kernel';
 import type { Validation } from '../capture';
 import { trimReply } from '../server';
-import { readsAsNumber } from '../store';
+import { readsAsNumber, statement } from '../store';
+import { renamePdvs, renameVisit } from './queries';
 
 export const MSG_INJOIGNABLE = 'Serveur injoignable, réessayez plus tard';
 export const POPUP = 'popupUpdatepdv';
@@ -46,8 +47,8 @@ export function installUpdatePdv(ctx: AppContext, validation: Validation): void 
       (reply) => {
         if (trimReply(reply) === 'ok') {
           renameTitle(nom);
-          db.transaction([{ sql: 'UPDATE visite SET nom = ? WHERE id = ?', params: [nom, visite], onError: shown }]);
-          db.transaction([{ sql: 'UPDATE pdv SET nom = ? WHERE numerostkb = ?', params: [nom, numero], onError: shown }]);
+          db.transaction([statement(renameVisit(nom, visite), { onError: shown })]);
+          db.transaction([statement(renamePdvs(nom, numero), { onError: shown })]);
         }
         ui.popups.close(POPUP);
         ui.dropLoader();

@@ -1,4 +1,6 @@
 import type { AppContext } from '../kernel';
+import { statement } from '../store';
+import { pendingCount, storedPdvCount } from './queries';
 
 /** Time between two polls of the visits and surveys while the home screen is shown. */
 export const POLL_MS = 5000;
@@ -19,25 +21,14 @@ export interface HomeOperations {
 export const attenteText = (n: number) => `En attente d'envoi : ${n}`;
 
 /**
- * What waits to be sent from this phone for the agent: the stored visit records, survey records and new PDVs.
- * Counted by the database, without reading any photo.
- */
-export const PENDING_COUNT =
-  'SELECT (SELECT count(*) FROM synchro WHERE agent = ?) + (SELECT count(*) FROM synchroenquete WHERE agent = ?) ' +
-  '+ (SELECT count(*) FROM synchropdv WHERE agent = ?) AS n';
-
-/**
  * `refreshAttente`: counts what waits to be sent into `#attente`, "En attente d'envoi : N", shown on the home screen
  * only and hidden when nothing waits. A failed count leaves the line as it was (and is logged).
  */
 export function createPendingCount(ctx: Pick<AppContext, 'db' | 'settings' | 'ui' | 'log'>): () => void {
   const { db, settings, ui, log } = ctx;
   return () => {
-    const agent = settings.get('identifiant');
     db.transaction([
-      {
-        sql: PENDING_COUNT,
-        params: [agent, agent, agent],
+      statement(pendingCount(settings.agentId()), {
         onSuccess: (rows) => {
           const el = ui.doc.getElementById('attente');
           if (!el) return;
@@ -46,7 +37,7 @@ export function createPendingCount(ctx: Pick<AppContext, 'db' | 'settings' | 'ui
           el.hidden = !(n > 0 && ui.screens.current() === 'accueil');
         },
         onError: (message) => log.log('attente', message),
-      },
+      }),
     ]);
   };
 }
@@ -57,14 +48,13 @@ export function createPendingCount(ctx: Pick<AppContext, 'db' | 'settings' | 'ui
  */
 export function refreshSynchroPDV(ctx: AppContext): void {
   ctx.db.transaction([
-    {
-      sql: 'SELECT count(*) AS n FROM synchropdv',
+    statement(storedPdvCount(), {
       onSuccess: (rows) => {
         const button = ctx.ui.doc.getElementById('asynchroniserpdv');
         if (button) button.textContent = `Synchroniser PDVs (${Number(rows[0]?.n ?? 0)})`;
       },
       onError: (message) => void ctx.ui.alert(message),
-    },
+    }),
   ]);
 }
 

@@ -1,12 +1,13 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../kernel';
 import { createPendingCount, installHome, refreshSynchroPDV } from './home';
-import { createItemsDownload, createReferenceEvents, insertToSecteur, insertToSelect, type ReferenceEvents } from './items';
+import { createItemsDownload, createReferenceEvents, type ReferenceEvents } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE } from './records';
 
-export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, PENDING_COUNT } from './home';
-export { insertToSelect, insertToSecteur, parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
+export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText } from './home';
+export { PENDING_COUNT } from './queries';
+export { parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
 export { parseRecords, VISITE, ENQUETE } from './records';
 export { visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 
@@ -22,10 +23,7 @@ export interface Planning {
   referenceStored: ReferenceEvents;
 }
 
-/**
- * Installs the planning: the home screen's downloads, lists and polling, and the fill of the add-PDV drop-downs
- * (ratings and zones when `ajoutpdv` is shown, sectors at each change of zone).
- */
+/** Installs the planning: the downloads of reference data, visits and surveys, and the home screen's lists and polling. */
 export function installPlanning(ctx: AppContext): Planning {
   const refreshAccueil = createListRefresh(ctx);
   const referenceStored = createReferenceEvents();
@@ -42,14 +40,6 @@ export function installPlanning(ctx: AppContext): Planning {
     referenceStored,
   };
   installHome(ctx, planning);
-
-  ctx.ui.screens.on('show', 'ajoutpdv', () => insertToSelect(ctx));
-  // Ratings and zones stored while the add-PDV form is shown are offered at once; a choice made is kept.
-  referenceStored.on(() => {
-    if (ctx.ui.screens.current() === 'ajoutpdv') insertToSelect(ctx, true);
-  });
-  const zone = ctx.ui.doc.querySelector<HTMLSelectElement>('#form_ajoutpdv select[name="zone"]');
-  zone?.addEventListener('change', () => insertToSecteur(ctx, zone));
   return planning;
 }
 

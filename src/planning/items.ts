@@ -1,7 +1,8 @@
 import type { AppContext } from '../kernel';
-import type { SqlRow, Statement } from '../store';
+import { statement, type Statement } from '../store';
 import { SingleFlight } from './flight';
-import { cellText, readReply } from './reply';
+import { clearReference, referenceInsert } from './queries';
+import { readReply } from './reply';
 
 export type ReferenceTableName = 'etoilage' | 'zone' | 'secteur' | 'formulaire' | 'pdv';
 
@@ -81,12 +82,6 @@ function withAgent(tuple: readonly string[], at: number, agent: string): string[
   return params;
 }
 
-function insertSql(t: ReferenceTable): string {
-  const columns = [...t.columns];
-  columns.splice(t.agentAt, 0, 'agent');
-  return `INSERT INTO ${t.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
 export interface ItemsDownload {
   getItems(): void;
 }
@@ -103,13 +98,12 @@ export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): I
   const flight = new SingleFlight();
 
   const replace = (t: ReferenceTable, rows: string[][], done: () => void) => {
-    const sql = insertSql(t);
+    const insert = referenceInsert(t);
     ctx.db.transaction([
-      {
-        sql: `DELETE FROM ${t.table}`,
+      statement(clearReference(t), {
         onSuccess: () => {
           if (rows.length === 0) return done();
-          const agent = ctx.settings.get('identifiant') ?? '';
+          const agent = ctx.settings.agentId();
           // A reply may hold tens of thousands of rows: one shared callback for a refused row, none for a stored
           // one, but for the last row, which ends the table either way.
           const refused = (tuple: readonly string[]) => (message: string) => {
@@ -117,8 +111,7 @@ export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): I
           };
           const ignored = refused([]);
           const inserts: Statement[] = rows.map((tuple) => ({
-            sql,
-            params: withAgent(tuple, t.agentAt, agent),
+            ...insert(withAgent(tuple, t.agentAt, agent)),
             onError: t.table === 'formulaire' ? refused(tuple) : ignored,
           }));
           const last = inserts[inserts.length - 1];
@@ -131,7 +124,7 @@ export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): I
           ctx.db.transaction(inserts);
         },
         onError: () => done(),
-      },
+      }),
     ]);
   };
 
@@ -149,7 +142,7 @@ export function createItemsDownload(ctx: AppContext, events: ReferenceEvents): I
   return {
     getItems() {
       flight.start((done) => {
-        const agent = ctx.settings.get('identifiant') ?? '';
+        const agent = ctx.settings.agentId();
         const url = ctx.link.address('mgetitmes', [['agent', agent], ['appVersion', ctx.config.version]]);
         ctx.link.get(
           url,
@@ -185,67 +178,4 @@ export function createReferenceEvents(): ReferenceEvents {
       for (const listener of listeners) listener();
     },
   };
-}
-
-/** The form of the add-PDV screen and one of its drop-downs. */
-function ajoutpdvSelect(doc: Document, name: string): HTMLSelectElement | null {
-  const form = doc.getElementById('form_ajoutpdv') as HTMLFormElement | null;
-  const field = form?.elements.namedItem(name) as Element | null | undefined;
-  return field?.tagName === 'SELECT' ? (field as HTMLSelectElement) : null;
-}
-
-/**
- * Replaces the options with an empty first one and one per row (value `id`, label `nom`); the empty one is chosen,
- * unless `keepChoice` and the agent's present choice is still offered.
- */
-export function fillSelect(select: HTMLSelectElement, rows: readonly SqlRow[], keepChoice = false): void {
-  const chosen = select.value;
-  const doc = select.ownerDocument;
-  const options = [doc.createElement('option')];
-  options[0].value = '';
-  for (const row of rows) {
-    const option = doc.createElement('option');
-    option.value = cellText(row.id);
-    option.textContent = cellText(row.nom);
-    options.push(option);
-  }
-  select.replaceChildren(...options);
-  select.selectedIndex = 0;
-  if (keepChoice && chosen !== '' && options.some((o) => o.value === chosen)) select.value = chosen;
-}
-
-/**
- * `insertToSelect`: the rating and zone drop-downs of `form_ajoutpdv`, each from its table ordered by name (as plain
- * text), every agent's rows, each in a transaction of its own started at once. A failed read shows the database's
- * message and leaves that drop-down as it was.
- */
-export function insertToSelect(ctx: AppContext, keepChoice = false): void {
-  for (const table of ['etoilage', 'zone'] as const) {
-    ctx.db.transaction([
-      {
-        sql: `SELECT id, nom FROM ${table} ORDER BY nom`,
-        onSuccess: (rows) => {
-          const select = ajoutpdvSelect(ctx.ui.doc, table);
-          if (select) fillSelect(select, rows, keepChoice);
-        },
-        onError: (message) => void ctx.ui.alert(message),
-      },
-    ]);
-  }
-}
-
-/** `insertToSecteur`: the sector drop-down of `form_ajoutpdv` from the sectors of the zone chosen in `zoneSelect`. */
-export function insertToSecteur(ctx: AppContext, zoneSelect: HTMLSelectElement): void {
-  const zone = zoneSelect.value.trim();
-  ctx.db.transaction([
-    {
-      sql: 'SELECT id, nom FROM secteur WHERE zone = ? ORDER BY nom',
-      params: [zone],
-      onSuccess: (rows) => {
-        const select = ajoutpdvSelect(ctx.ui.doc, 'secteur');
-        if (select) fillSelect(select, rows);
-      },
-      onError: (message) => void ctx.ui.alert(message),
-    },
-  ]);
 }

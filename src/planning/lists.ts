@@ -55,7 +55,7 @@ export function createListRefresh(ctx: AppContext): () => void {
     // The agent's day: the phone's local date, whatever the day is in UTC. The server dates its plans in the
     // agents' own zone; the day goes to the queries as a bound value.
     const today = localDay(ctx.clock);
-    const agent = ctx.settings.get('identifiant') ?? '';
+    const agent = ctx.settings.agentId();
     const basis = `${ctx.db.writesAsked}|${agent}|${today}`;
     refresh('listevisites', VISITES_DU_JOUR, [agent, today, today], OUVRIR_VISITE, visiteText, basis);
     refresh('listeenquetes', ENQUETES_DU_JOUR, [today, today], OUVRIR_ENQUETE, enqueteText, basis);

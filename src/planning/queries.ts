@@ -1,3 +1,4 @@
+import { sql, type Row } from '../store';
 import type { RecordKind } from './recordkinds';
 
 /**
@@ -40,4 +41,36 @@ export function recordQueries(kind: RecordKind) {
       params: [id, agent, id, agent],
     }),
   };
+}
+
+/**
+ * What waits to be sent from this phone for the agent: the stored visit records, survey records and new PDVs.
+ * Counted by the database, without reading any photo.
+ */
+export const PENDING_COUNT =
+  'SELECT (SELECT count(*) FROM synchro WHERE agent = ?) + (SELECT count(*) FROM synchroenquete WHERE agent = ?) ' +
+  '+ (SELECT count(*) FROM synchropdv WHERE agent = ?) AS n';
+
+/** `{ n }`: how many records and new PDVs of the agent wait to be sent. */
+export const pendingCount = (agent: string) => sql<Row<'n'>>(PENDING_COUNT, [agent, agent, agent]);
+
+/** `{ n }`: the PDVs created on the phone and not yet sent, of every agent. */
+export const storedPdvCount = () => sql<Row<'n'>>('SELECT count(*) AS n FROM synchropdv');
+
+/** A reference table as its download fills it: its name, the columns of a tuple, and where the agent goes. */
+interface ReferenceColumns {
+  table: string;
+  columns: readonly string[];
+  agentAt: number;
+}
+
+/** Empties a reference table before its download's rows go in. */
+export const clearReference = (t: ReferenceColumns) => sql(`DELETE FROM ${t.table}`);
+
+/** The insert of one row of a reference table: a tuple's values with the agent's id at its column. */
+export function referenceInsert(t: ReferenceColumns): (values: readonly string[]) => { sql: string; params: readonly string[] } {
+  const columns = [...t.columns];
+  columns.splice(t.agentAt, 0, 'agent');
+  const text = `INSERT INTO ${t.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  return (values) => ({ sql: text, params: values });
 }
