@@ -262,6 +262,30 @@ describe('home screen', () => {
 });
 
 describe('polling', () => {
+  it('tells the polls how each download ended, a failed one with its reason: a network failure, then a server error', async () => {
+    const p = await planningApp();
+    const told: string[] = [];
+    p.planning.polls.on((poll, end) => told.push(`${poll} ${end.kind === 'failed' ? JSON.stringify(end.reason) : end.kind}`));
+    // At the showing: the three downloads answered, then polls without a network, then one the server refuses.
+    answerAll(p, 3);
+    await show(p);
+    p.http.networkError().networkError().reply(500, '').reply(200, '');
+    p.clock.advance(5000);
+    await p.settle();
+    p.clock.advance(5000);
+    await p.settle();
+    expect(told).toEqual([
+      'getEnquetes stored', 'getVisites stored',
+      'getEnquetes {"kind":"network"}', 'getVisites {"kind":"network"}',
+      'getEnquetes {"kind":"status","status":500}', 'getVisites stored',
+    ]);
+    expect(p.log.lines.filter((l) => l.tag.startsWith('mget'))).toEqual([
+      { tag: 'mgetenquetes', message: 'failed: network' },
+      { tag: 'mgetvisites', message: 'failed: network' },
+      { tag: 'mgetenquetes', message: 'failed: status 500' },
+    ]);
+  });
+
   it('every 5000 ms while shown starts the surveys then the visits download; never two timers', async () => {
     const p = await planningApp();
     answerAll(p);

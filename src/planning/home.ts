@@ -1,6 +1,7 @@
 import type { AppContext } from '../kernel';
 import { statement } from '../store';
 import { pendingCount, storedPdvCount } from './queries';
+import type { DownloadEnd, OnDownloadEnd } from './records';
 
 /** Time between two polls of the visits and surveys while the home screen is shown. */
 export const POLL_MS = 5000;
@@ -11,11 +12,33 @@ export const NOUVELLE_VISITE = 'nouvelle_visite';
 
 export interface HomeOperations {
   getItems(): void;
-  getVisites(): void;
-  getEnquetes(): void;
+  getVisites(onEnd?: OnDownloadEnd): void;
+  getEnquetes(onEnd?: OnDownloadEnd): void;
   refreshAccueil(): void;
   refreshSynchroPDV(): void;
   refreshAttente(): void;
+  /** Told how each download of the home screen ended. */
+  polls: PollEvents;
+}
+
+/** The home screen's downloads of visits and surveys, as they are told. */
+export type PollName = 'getVisites' | 'getEnquetes';
+
+/** How the home screen's downloads end, each as it ends: its reason kept when it failed. */
+export interface PollEvents {
+  /** Runs `listener` at the end of each download. */
+  on(listener: (poll: PollName, end: DownloadEnd) => void): void;
+  tell(poll: PollName, end: DownloadEnd): void;
+}
+
+export function createPollEvents(): PollEvents {
+  const listeners: ((poll: PollName, end: DownloadEnd) => void)[] = [];
+  return {
+    on: (listener) => void listeners.push(listener),
+    tell: (poll, end) => {
+      for (const listener of listeners) listener(poll, end);
+    },
+  };
 }
 
 export const attenteText = (n: number) => `En attente d'envoi : ${n}`;
@@ -75,12 +98,13 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
     clock.clearInterval(state.intFormulaire);
     state.intFormulaire = null;
   };
+  const downloads = () => {
+    ops.getEnquetes((end) => ops.polls.tell('getEnquetes', end));
+    ops.getVisites((end) => ops.polls.tell('getVisites', end));
+  };
   const startPolling = () => {
     stopPolling();
-    state.intFormulaire = clock.setInterval(() => {
-      ops.getEnquetes();
-      ops.getVisites();
-    }, POLL_MS);
+    state.intFormulaire = clock.setInterval(downloads, POLL_MS);
   };
   const nouvelleVisite = () => {
     if (ctx.continuations.has(NOUVELLE_VISITE)) ctx.continuations.resolve(NOUVELLE_VISITE)!();
@@ -88,8 +112,7 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
 
   ui.screens.on('beforeshow', 'accueil', () => {
     onScreen = true;
-    ops.getEnquetes();
-    ops.getVisites();
+    downloads();
     ops.getItems();
     ops.refreshAccueil();
     if (!searching()) startPolling();

@@ -1,26 +1,31 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../kernel';
-import { createPendingCount, installHome, refreshSynchroPDV } from './home';
+import { createPendingCount, createPollEvents, installHome, refreshSynchroPDV, type PollEvents } from './home';
 import { createItemsDownload, createReferenceEvents, type ReferenceEvents } from './items';
 import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
-import { createRecordsDownload, ENQUETE, VISITE } from './records';
+import { createRecordsDownload, ENQUETE, VISITE, type OnDownloadEnd } from './records';
 
-export { NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText } from './home';
+export {
+  NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, type PollEvents, type PollName,
+} from './home';
 export { PENDING_COUNT } from './queries';
 export { parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
-export { parseRecords, VISITE, ENQUETE } from './records';
+export { parseRecords, VISITE, ENQUETE, type DownloadEnd, type OnDownloadEnd } from './records';
 export { visiteText, enqueteText, OUVRIR_VISITE, OUVRIR_ENQUETE } from './lists';
 
 export interface Planning {
   getItems(): void;
-  getVisites(): void;
-  getEnquetes(): void;
+  /** `getVisites`; `onEnd` is told how it ended. */
+  getVisites(onEnd?: OnDownloadEnd): void;
+  getEnquetes(onEnd?: OnDownloadEnd): void;
   refreshAccueil(): void;
   refreshSynchroPDV(): void;
   /** Counts what waits to be sent into the home screen's `#attente` (after each storing and each delivery). */
   refreshAttente(): void;
   /** Each storing of downloaded reference data, for the screens that show it. */
   referenceStored: ReferenceEvents;
+  /** The end of each download of visits and surveys of the home screen, a failure with its reason. */
+  polls: PollEvents;
 }
 
 /** Installs the planning: the downloads of reference data, visits and surveys, and the home screen's lists and polling. */
@@ -38,6 +43,7 @@ export function installPlanning(ctx: AppContext): Planning {
     refreshSynchroPDV: () => refreshSynchroPDV(ctx),
     refreshAttente: createPendingCount(ctx),
     referenceStored,
+    polls: createPollEvents(),
   };
   installHome(ctx, planning);
   return planning;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENQUETE, parseRecords, VISITE, type RecordKind } from './records';
+import { ENQUETE, parseRecords, VISITE, type DownloadEnd, type OnDownloadEnd, type RecordKind } from './records';
 import {
   AGENT, planningApp, survey, surveyFields, TODAY, TOMORROW, visit, visitFields, type Fields, type PlanningApp,
 } from './testing';
@@ -37,7 +37,7 @@ type Twin = {
   table: 'visite' | 'enquete';
   record: (o?: Fields) => string;
   fields: (o?: Fields) => string[];
-  download: (p: PlanningApp) => void;
+  download: (p: PlanningApp, onEnd?: OnDownloadEnd) => void;
   /** Stores a pending record of that id for that agent. */
   pend: (p: PlanningApp, id: string, agent: string) => Promise<unknown>;
 };
@@ -47,7 +47,7 @@ const VISITS: Twin = {
   table: 'visite',
   record: visit,
   fields: visitFields,
-  download: (p) => p.planning.getVisites(),
+  download: (p, onEnd) => p.planning.getVisites(onEnd),
   pend: (p, id, agent) => p.sql("INSERT INTO synchro (visite, contenu, agent, pdv) VALUES (?, 'q=1', ?, '')", [id, agent]),
 };
 const SURVEYS: Twin = {
@@ -55,7 +55,7 @@ const SURVEYS: Twin = {
   table: 'enquete',
   record: survey,
   fields: surveyFields,
-  download: (p) => p.planning.getEnquetes(),
+  download: (p, onEnd) => p.planning.getEnquetes(onEnd),
   pend: (p, id, agent) =>
     p.sql("INSERT INTO synchroenquete (enquete, formulaire, contenu, agent) VALUES (?, '4', 'q=1', ?)", [id, agent]),
 };
@@ -337,5 +337,52 @@ describe('the two downloads side by side', () => {
     const p = await planningApp();
     await downloadWith(p, VISITS, visit({ id: '10', telephone: '' }));
     expect(p.items('listevisites')).toEqual(['Visite : 10, PDV 20101 : Boutique Awa']);
+  });
+});
+
+describe.each(twins)('%s download, how it ended', (_name, twin) => {
+  const { kind } = twin;
+  /** The download's end as it is told, and the debug log's lines of the download. */
+  async function ended(p: PlanningApp, wait = 0): Promise<{ told: DownloadEnd[]; logged: string[] }> {
+    const told: DownloadEnd[] = [];
+    twin.download(p, (end) => told.push(end));
+    await p.settle();
+    if (wait > 0) {
+      p.clock.advance(wait);
+      await p.settle();
+    }
+    return { told, logged: p.log.lines.filter((l) => l.tag === kind.code).map((l) => l.message) };
+  }
+
+  it.each<[string, (p: PlanningApp) => unknown, number, DownloadEnd, string[]]>([
+    ['no connection', (p) => p.http.networkError(), 0, { kind: 'failed', reason: { kind: 'network' } }, ['failed: network']],
+    ['a status 503', (p) => p.http.reply(503, ''), 0, { kind: 'failed', reason: { kind: 'status', status: 503 } }, ['failed: status 503']],
+    ['no reply past the time limit', (p) => p.http.hang(), 40000, { kind: 'failed', reason: { kind: 'timeout' } }, ['failed: timeout']],
+    ['a web page with status 200', (p) => p.http.reply(200, '<html><body>Erreur</body></html>'), 0,
+      { kind: 'failed', reason: { kind: 'invalid' } }, ['failed: invalid']],
+    ['a reply stored', (p) => p.http.reply(200, twin.record({ id: '4' })), 0, { kind: 'stored' }, []],
+  ])('%s: told to the one who asked, a failure with its reason, and to the log', async (_case, answer, wait, end, logged) => {
+    const p = await planningApp();
+    answer(p);
+    expect(await ended(p, wait)).toEqual({ told: [end], logged });
+  });
+
+  it('a database that refuses the read of the known records: told with its message, nothing sent', async () => {
+    const p = await planningApp();
+    await p.sql(`DROP TABLE ${twin.table}`);
+    expect((await ended(p)).told).toEqual([{ kind: 'database', message: `no such table: ${twin.table}` }]);
+    expect(p.http.sent).toEqual([]);
+  });
+
+  it('a download asked for while one is in flight is told it was dropped, and the first its own end', async () => {
+    const p = await planningApp();
+    p.http.hang();
+    const told: string[] = [];
+    twin.download(p, (end) => told.push(`first ${end.kind}`));
+    await p.settle();
+    twin.download(p, (end) => told.push(`second ${end.kind}`));
+    p.clock.advance(40000);
+    await p.settle();
+    expect(told).toEqual(['second busy', 'first failed']);
   });
 });

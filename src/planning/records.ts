@@ -1,4 +1,5 @@
 import { type AppContext, myAddInArray, myArrayDiff } from '../kernel';
+import { failureText, type FailureReason } from '../server';
 import { cellText, type SqlCell, type SqlRow, type Statement } from '../store';
 import { SingleFlight } from './flight';
 import { recordQueries } from './queries';
@@ -47,9 +48,23 @@ function cutRecords(text: string, width: number): RecordsReply {
 /** A value read back, as compared with a record's field: its text, or null for no value. */
 const held = (cell: SqlCell | undefined): string | null => (cell === null || cell === undefined ? null : String(cell));
 
+/**
+ * How a download ended: its reply written and the lists redrawn (`stored`); its request failed, or its reply was a
+ * web page (`invalid`), for that reason (`failed`); a step of the database failed (`database`); or it was dropped, one
+ * of the same kind being in flight (`busy`).
+ */
+export type DownloadEnd =
+  | { readonly kind: 'stored' }
+  | { readonly kind: 'failed'; readonly reason: FailureReason }
+  | { readonly kind: 'database'; readonly message: string }
+  | { readonly kind: 'busy' };
+
+/** Told how a download ended, once its chain has ended. */
+export type OnDownloadEnd = (end: DownloadEnd) => void;
+
 export interface RecordsDownload {
   /** `getVisites` or `getEnquetes`. Dropped while one of the same kind is in flight. */
-  download(): void;
+  download(onEnd?: OnDownloadEnd): void;
   readonly busy: boolean;
 }
 
@@ -97,6 +112,9 @@ export function planWrites(
  * run. A held record whose values already are the server's gets no write, so a poll that changes nothing writes
  * nothing. The removal tests for stored records in the same statement, so a record stored in between cannot lose its
  * visit.
+ *
+ * Each download tells how it ended (`DownloadEnd`) to whoever asked for it, once its chain has ended: a failed
+ * request keeps its reason (the link's, or `invalid` for a web page), which the debug log is told too.
  */
 export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh: () => void): RecordsDownload {
   const flight = new SingleFlight();
@@ -104,20 +122,32 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
   const q = recordQueries(kind);
   const alert = (message: string) => void ctx.ui.alert(message);
 
-  const run = (done: () => void) => {
-    const agent = ctx.settings.get('identifiant') ?? '';
+  const run = (ended: () => void, onEnd?: OnDownloadEnd) => {
+    const agent = ctx.settings.agentId();
+    // The chain's end: the flight is over first, so that what is told may start the next download at once. A failed
+    // request is written to the debug log with its reason.
+    const conclude = (how: DownloadEnd) => {
+      ended();
+      if (how.kind === 'failed') ctx.log.log(kind.code, `failed: ${failureText(how.reason)}`);
+      onEnd?.(how);
+    };
+    const failed = (reason: FailureReason) => conclude({ kind: 'failed', reason });
+    const refused = (message: string) => conclude({ kind: 'database', message });
+    // The first write or removal refused, which the chain ends with (after the redraw when it was the last write).
+    let problem: string | null = null;
+    const done = () => (problem === null ? conclude({ kind: 'stored' }) : refused(problem));
 
     const send = (known: string[]) => {
       const url = ctx.link.address(kind.code, [
         ['identifiant', agent],
         ['list', known.join(',')],
       ]);
-      ctx.link.get(url, ctx.link.getTimeout(), onReply, () => done());
+      ctx.link.get(url, ctx.link.getTimeout(), onReply, (_aborted, reason) => failed(reason));
     };
 
     const onReply = (body: string) => {
       const text = readReply(body);
-      if (text === null) return done();
+      if (text === null) return failed({ kind: 'invalid' });
       // The held records are read while the reply is cut into records.
       let reply: RecordsReply | undefined;
       ctx.db.transaction([
@@ -126,7 +156,7 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
           onSuccess: (rows) => write(planWrites(kind, reply!, rows, agent)),
           onError: (message) => {
             if (kind.alertSecondRead) alert(message);
-            done();
+            refused(message);
           },
         },
       ]);
@@ -135,12 +165,13 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
 
     // `deleteVisite` / `deleteEnquete`: the known ids the server did not list.
     // An undone transaction tells each of its statements: the first failure alone is shown.
-    const removals = (gone: readonly string[], failed: () => boolean): Statement[] =>
+    const removals = (gone: readonly string[], first: () => boolean): Statement[] =>
       gone.map((id) => ({
         ...q.removeUnlisted(id, agent),
         isolated: true,
         onError: (message) => {
-          if (failed() && kind.alertDeleteFailure) alert(message);
+          problem ??= message;
+          if (first() && kind.alertDeleteFailure) alert(message);
         },
       }));
 
@@ -154,6 +185,7 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
           onError: (message) => {
             // An undone transaction tells each of its writes: the first failure alone is shown.
             if (ending !== 'redraw') return;
+            problem = message;
             alert(message);
             ending = i === writes.length - 1 ? 'remove' : 'stop';
           },
@@ -166,7 +198,10 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       ];
       if (statements.length === 0) return finish();
       ctx.db.transaction(statements, (end) => {
-        if (end !== 'kept' || ending === 'stop') return done();
+        if (end !== 'kept' || ending === 'stop') {
+          problem ??= `transaction ${end}`;
+          return done();
+        }
         if (ending === 'remove' && gone.length > 0) return removeThenFinish(gone);
         finish();
       });
@@ -189,14 +224,16 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
         onSuccess: (rows) => send(rows.map((row) => cellText(row.id))),
         onError: (message) => {
           alert(message);
-          done();
+          refused(message);
         },
       },
     ]);
   };
 
   return {
-    download: () => void flight.start(run),
+    download: (onEnd) => {
+      if (!flight.start((ended) => run(ended, onEnd))) onEnd?.({ kind: 'busy' });
+    },
     get busy() {
       return flight.busy;
     },

@@ -18,6 +18,11 @@ export type FailureReason =
   | { readonly kind: 'image' }
   | { readonly kind: 'aborted' };
 
+/** A failure as a log line tells it: its kind, and the status of a reply refused for its status ("status 503"). */
+export function failureText(reason: FailureReason): string {
+  return reason.kind === 'status' ? `status ${reason.status}` : reason.kind;
+}
+
 /** Receives the reply text as it came, untrimmed. */
 export type OnReply = (text: string) => void;
 /** Receives true when the exchange was cancelled through its handle, false for any other failure, and the reason. */

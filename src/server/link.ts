@@ -3,7 +3,7 @@ import { redactSecrets } from '../platform/log/redact';
 import type { HttpClient, UploadProgress } from '../platform/http/port';
 import type { NetworkInfo } from '../platform/network/port';
 import { formAddress, type AddressPiece } from './address';
-import { startExchange, type ExchangeEnd, type ExchangeHandle, type ExchangeOptions, type OnFailure, type OnReply } from './exchange';
+import { failureText, startExchange, type ExchangeEnd, type ExchangeHandle, type ExchangeOptions, type OnFailure, type OnReply } from './exchange';
 import { decodeDataAddress, imageFileName, isDataAddress, type ImageBytesResolver } from './image';
 import { timeoutFor, uploadStallLimit, type StallLimit } from './timeout';
 
@@ -81,10 +81,7 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
     const code = /[?&]code=([^&]*)/.exec(url)?.[1] ?? '?';
     if (end instanceof Error) log.log(LOG_TAG, redactSecrets(`${code}: transport error ${end.name}`));
     else {
-      if (end.kind !== 'success' && end.kind !== 'aborted') {
-        const status = end.kind === 'status' ? ` ${end.status}` : '';
-        log.log(LOG_TAG, redactSecrets(`${code}: ${end.kind}${status}`));
-      }
+      if (end.kind !== 'success' && end.kind !== 'aborted') log.log(LOG_TAG, redactSecrets(`${code}: ${failureText(end)}`));
       for (const listener of listeners) listener(end);
     }
   };
