@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     engine,
     kv: createLocalStorageStore(),
     space: createStorageSpace(navigator),
-    http: createBrowserHttp(clock),
+    http: createBrowserHttp(clock, { log }),
     network: createBrowserNetwork(navigator as Navigator & Parameters<typeof createBrowserNetwork>[0]),
     geo: createBrowserGeolocation(navigator),
     locationSettings: createBrowserLocationSettings(navigator),

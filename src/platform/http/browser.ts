@@ -1,15 +1,19 @@
 import type { Clock } from '../clock/port';
+import type { DebugLog } from '../log/port';
 import type { HttpClient } from './port';
 import { createFetchGet } from './fetch-get';
 import { createXhrUpload } from './xhr-upload';
 
-/** The phone's HTTP: `fetch` for GET requests, XMLHttpRequest for uploads (it reports upload progress). */
+/**
+ * The phone's HTTP: `fetch` for GET requests, XMLHttpRequest for uploads (it reports upload progress). What makes a
+ * GET fail goes to `log`, when one is given.
+ */
 export function createBrowserHttp(
   clock: Clock,
-  transports: { fetch?: typeof fetch; createXhr?: () => XMLHttpRequest } = {},
+  transports: { fetch?: typeof fetch; createXhr?: () => XMLHttpRequest; log?: DebugLog } = {},
 ): HttpClient {
   return {
-    get: createFetchGet(clock, transports.fetch),
+    get: createFetchGet(clock, transports.fetch, transports.log),
     upload: createXhrUpload(clock, transports.createXhr),
   };
 }
