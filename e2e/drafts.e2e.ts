@@ -6,7 +6,7 @@ import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
 import { SIGN_MAX } from '../src/capture/scale';
 import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
-import { openFromHome, rememberAgent } from './pages/home';
+import { HomeScreen, openFromHome, rememberAgent } from './pages/home';
 import { SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 
 const VISIT_10 = 'Visite : 10, PDV 10001 : Boutique Awa, Tel:0707123456';
@@ -155,6 +155,8 @@ describe('drafts', () => {
     await server.scenario('demo');
     await rememberAgent(page, '1');
     await app.open();
+    // The stored record is to stay on the phone: the agent keeps it from being sent by itself after the reload.
+    await new HomeScreen(app).setAutoSend(false);
     await fillVisit10(app);
     await server.fault({ code: 'mcheckfiles', kind: 'status', status: 500 });
     await new CaptureScreen(app, 'visite').send();

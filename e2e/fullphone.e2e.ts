@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
 import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
-import { openFromHome, rememberAgent } from './pages/home';
+import { HomeScreen, openFromHome, rememberAgent } from './pages/home';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 import type { TestServer } from './server';
 import { SIGN_MAX } from '../src/capture/scale';
@@ -116,6 +116,8 @@ describe('a full phone', () => {
     await rememberAgent(page, '1');
     await app.open();
     await app.shown('accueil');
+    // The stored visits are delivered by hand at the end: none is sent by itself after the reloads.
+    await new HomeScreen(app).setAutoSend(false);
     await page.evaluate(() => navigator.serviceWorker.ready);
     // What a first form brings into the caches is there before the quota is cut.
     await openFromHome(app, 'Visites', `Visite : ${VISITS[0]},`);

@@ -6,7 +6,7 @@ import { describe, expect, test, type Profile } from './fixtures';
 import { AppPage } from './pages/app';
 import { SIGN_MAX } from '../src/capture/scale';
 import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
-import { openFromHome, rememberAgent } from './pages/home';
+import { HomeScreen, openFromHome, rememberAgent } from './pages/home';
 import { InitierForm } from './pages/pdv';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 import type { ReceivedRecords, TestServer } from './server';
@@ -87,6 +87,8 @@ async function storeRecords(page: Page, server: TestServer): Promise<Made[]> {
   const app = new AppPage(page);
   await rememberAgent(page, '1');
   await app.open();
+  // Every run is the agent's "Tout synchroniser": nothing is sent by itself at the restarts.
+  await new HomeScreen(app).setAutoSend(false);
   const made: Made[] = [];
   for (const [index, record] of RECORDS.entries()) {
     await app.shown('accueil');

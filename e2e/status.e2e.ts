@@ -153,7 +153,8 @@ async function barBox(bar: Locator) {
 
 describe('the count of what waits to be sent', () => {
   test('storing two visits and a survey shows "En attente d\'envoi : 3", and delivering them hides it', async ({ app, page, server }) => {
-    await home(app, page, server);
+    // The agent delivers them by hand, one by one: nothing is sent by itself when the network is back.
+    await (await home(app, page, server)).setAutoSend(false);
     await expect.poll(() => attente(page).isVisible()).toBe(false);
     await page.context().setOffline(true);
     await fillPriceVisit(app, '10');
@@ -199,7 +200,8 @@ describe('the count of what waits to be sent', () => {
 
 describe('the status of each stored record on synchroniser', () => {
   test('each record shows its stored time and photo count and, after a failed attempt, its reason', async ({ app, page, server }) => {
-    await home(app, page, server);
+    // Each attempt is the agent's: nothing is sent by itself when the network is back.
+    await (await home(app, page, server)).setAutoSend(false);
     const photos = [await makeJpeg(page, 800, 600), await makeJpeg(page, 400, 300)];
     await page.context().setOffline(true);
     await fillPriceVisit(app, '10', photos, true);
@@ -262,7 +264,8 @@ describe('the status of each stored record on synchroniser', () => {
   });
 
   test('a survey item tells when its oldest record was stored; "Tout synchroniser" stands apart as an action', async ({ app, page, server }) => {
-    await home(app, page, server);
+    // The records are to wait on synchroniser: nothing is sent by itself when the network is back.
+    await (await home(app, page, server)).setAutoSend(false);
     await page.context().setOffline(true);
     await fillSurvey3(app, '4');
     await sendAndStore(app, 'enquete');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from './fixtures';
 import { AppPage } from './pages/app';
 import { CaptureScreen } from './pages/capture';
-import { openFromHome, rememberAgent } from './pages/home';
+import { HomeScreen, openFromHome, rememberAgent } from './pages/home';
 import { SynchronisationScreen, SynchroniserScreen } from './pages/sync';
 import { ANSWERS, STORE_QUESTION, answer, deliverVisit10, expectWhole, fillVisit10 } from './pages/visit10';
 import type { TestServer } from './server';
@@ -43,6 +43,8 @@ describe('sending a visit', () => {
     await rememberAgent(first.page, '1');
     let app = new AppPage(first.page);
     await app.open();
+    // Delivered by hand after the restart: the agent has turned the sending by itself off.
+    await new HomeScreen(app).setAutoSend(false);
     const { sources } = await fillVisit10(app);
     await new CaptureScreen(app, 'visite').send();
     await answer(app, STORE_QUESTION);
@@ -127,6 +129,8 @@ describe('the survey batch', () => {
   async function storeTwoAnswersOffline(app: AppPage): Promise<void> {
     // The app is loaded and has its surveys before the network goes.
     await shown(app, 'accueil');
+    // The batch is the agent's: nothing is sent by itself when the network is back.
+    await new HomeScreen(app).setAutoSend(false);
     await app.tab('Surveys', app.screen('accueil')).click();
     await app.screen('accueil').locator('#listeenquetes button', { hasText: 'Survey : 3,' }).waitFor({ timeout: 15000 });
     await app.page.context().setOffline(true);

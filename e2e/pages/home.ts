@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { AppPage } from './app';
 
 /** Starts the app as a remembered agent, so that it goes straight to the home screen (set before the first load). */
@@ -44,6 +45,23 @@ export class HomeScreen {
   /** The texts of the items the agent can see. */
   visibleItems(list: Locator): Promise<string[]> {
     return list.locator('li > button:visible').allTextContents();
+  }
+
+  /** The switch "Envoi automatique" under the buttons of the tab "Mise à jour". */
+  get autoSend(): Locator {
+    return this.root.getByRole('switch', { name: 'Envoi automatique', exact: true });
+  }
+
+  /**
+   * Turns "Envoi automatique" on or off as the agent does: the tab "Mise à jour", then a tap on the switch unless it
+   * is already so. The home screen stays on that tab.
+   */
+  async setAutoSend(on: boolean): Promise<void> {
+    await this.app.shown('accueil');
+    await this.tab('Mise à jour').click();
+    await this.autoSend.waitFor({ state: 'visible' });
+    if ((await this.autoSend.isChecked()) !== on) await this.autoSend.click();
+    await expect.poll(() => this.autoSend.isChecked()).toBe(on);
   }
 
   /** The buttons of the tab "Mise à jour", in order. */
