@@ -22,6 +22,12 @@ export interface Probe {
   changes: number[];
   /** Photos of a form that finished loading, with their own size. */
   images: { t: number; name: string; w: number; h: number; jpeg: boolean }[];
+  /**
+   * The frames that followed a change the probe saw (a screen shown, a watched list or line changed, a photo
+   * loaded): when the frame began (its animation callback) and when the page was next free after it, its
+   * rendering done. What changed before a frame began is what the agent sees once that frame is drawn.
+   */
+  frames: [begun: number, drawn: number][];
 }
 
 /** Ids of the messages the benchmarks post to the app's worker themselves, far above the app's own. */
@@ -39,7 +45,7 @@ const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 /** Runs in the page, before its scripts. `databaseWorker` is the end of the database worker's script address. */
 function install([watched, databaseWorker]: [string[], string]): void {
   const bench: Probe = {
-    longtasks: [], screens: {}, lists: [], requests: [], replies: [], clicks: [], changes: [], images: [],
+    longtasks: [], screens: {}, lists: [], requests: [], replies: [], clicks: [], changes: [], images: [], frames: [],
   };
   const w = window as unknown as { __bench: Probe; __benchWorkers: Worker[]; Worker: new (url: string | URL, options?: WorkerOptions) => Worker };
   w.__bench = bench;
@@ -55,18 +61,36 @@ function install([watched, databaseWorker]: [string[], string]): void {
   }
   performance.setResourceTimingBufferSize(100_000);
 
+  // One frame asked for at a time: a change seen while one is asked for is drawn by it, a later one asks again.
+  let frameAsked = false;
+  const askFrame = () => {
+    if (frameAsked) return;
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      const begun = now();
+      frameAsked = false;
+      setTimeout(() => bench.frames.push([begun, now()]), 0);
+    });
+  };
+
   const ids = new Set(watched);
   new MutationObserver((records) => {
     const t = now();
+    let seen = false;
     for (const r of records) {
       const el = (r.type === 'characterData' ? r.target.parentElement : r.target) as Element | null;
       if (!el) continue;
       if (r.type === 'attributes') {
-        if (el.classList.contains('screen') && !(el as HTMLElement).hidden) (bench.screens[el.id] ??= []).push(t);
+        if (el.classList.contains('screen') && !(el as HTMLElement).hidden) {
+          (bench.screens[el.id] ??= []).push(t);
+          seen = true;
+        }
       } else if (ids.has(el.id)) {
         bench.lists.push({ id: el.id, t, n: el.childElementCount, text: el.id === 'infosynchro' ? el.textContent ?? '' : '' });
+        seen = true;
       }
     }
+    if (seen) askFrame();
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
 
   // Only the database worker's messages are written down; another worker of the page is left as it is.
@@ -141,6 +165,7 @@ function install([watched, databaseWorker]: [string[], string]): void {
     const name = img?.tagName === 'IMG' ? img.getAttribute('name') ?? '' : '';
     if (!name.startsWith('cameraPic_')) return;
     bench.images.push({ t: now(), name, w: img.naturalWidth, h: img.naturalHeight, jpeg: img.src.startsWith('data:image/jpeg') });
+    askFrame();
   }, true);
 }
 
@@ -208,6 +233,26 @@ export function committedAt(probe: Probe, key: string, count: number): number | 
     last = Math.max(last, reply.t);
   }
   return total >= count ? last : undefined;
+}
+
+/**
+ * When what changed at `t` had been drawn: the end of the first frame begun at or after `t`; undefined while that
+ * frame has not been drawn.
+ */
+export function seenAt(probe: Probe, t: number): number | undefined {
+  return probe.frames.find(([begun]) => begun >= t)?.[1];
+}
+
+/** Polls the probe until what changed at `t` has been drawn; gives when. */
+export async function seen(page: Page, t: number, what: string): Promise<number> {
+  const probe = await until(() => readProbe(page), (p) => seenAt(p, t) !== undefined, `${what} drawn`, 15_000, 25);
+  return seenAt(probe, t)!;
+}
+
+/** When the database worker told the page its database was open (its reply handled), or undefined. */
+export function databaseOpenAt(probe: Probe): number | undefined {
+  const reply = probe.replies.find((r) => r.kind === 'opened' && r.id < OWN_IDS);
+  return reply ? reply.after || undefined : undefined;
 }
 
 /** The first time a screen was shown, or undefined. */

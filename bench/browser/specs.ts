@@ -26,19 +26,19 @@ export const SPECS: readonly FigureSpec[] = [
     goal: { text: 'app/floor ≤ 1.1', ratio: atMost(1.1) },
   },
   {
-    id: 'start-login',
-    what: 'navigation start to the login screen shown, service worker warm; floor: a bare page opening the app\'s '
-      + 'database worker on opfs-sahpool and running `select 1`',
+    id: 'login-usable',
+    what: 'navigation start to the login screen drawn with the database open (a tap on "Se connecter" would be '
+      + 'served), whichever is last, service worker warm; floor: a bare page starting the app\'s database worker, '
+      + 'opening the same database on opfs-sahpool and running `select 1`',
     unit: 'ms',
-    goal: { text: '≤ 1.2x', ratio: atMost(1.2) },
+    goal: { text: '≤ 1.1x', ratio: atMost(1.1) },
   },
   {
     id: 'start-home',
-    what: 'navigation start to the home list filled, remembered login, service worker warm, data stored; floor: the '
-      + 'same bare page; ratio = (app - 100 ms of the remembered-login timer) / floor',
+    what: 'navigation start to the home list filled and drawn, remembered login, service worker warm, data stored; '
+      + 'floor: the same bare page as login-usable; nothing subtracted',
     unit: 'ms',
-    goal: { text: '(app - 100) / floor ≤ 1.2', ratio: atMost(1.2) },
-    ratioOf: (app, floor) => (app - 100) / floor,
+    goal: { text: '≤ 1.2x', ratio: atMost(1.2) },
   },
   {
     id: 'items-20k',
@@ -53,43 +53,85 @@ export const SPECS: readonly FigureSpec[] = [
       + 'committed, no poll meanwhile; floor: the same two GETs, then the same inserts in one transaction in the '
       + 'app\'s worker on a bare page',
     unit: 'ms',
-    goal: { text: '≤ 2x', ratio: atMost(2) },
+    goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
   },
   {
-    id: 'poll-changed',
-    what: 'a poll that adds one visit (500 visits + 100 surveys held): first GET start to the visit list redrawn; '
-      + 'floor: the two GETs, the reads of the held ids and the two list reads',
-    unit: 'ms',
-    goal: { text: '≤ 1.6x; longest task ≤ 50 ms', ratio: atMost(1.6), longestTaskMs: LONG_TASK_MS },
-  },
-  {
-    id: 'poll-unchanged',
-    what: 'a poll that changes nothing (500 visits + 100 surveys held): first GET start to its last database reply '
-      + 'handled; floor: as for poll-changed',
+    id: 'month-download',
+    what: 'first download of a month: `mgetitmes` with 20,000 PDVs, `mgetvisites` with 3,000 visits, `mgetenquetes` '
+      + 'with 3,000 surveys, first request start to the last of these rows committed, no poll meanwhile; floor: the '
+      + 'same three GETs, then the same rows inserted in one transaction in the app\'s worker on a bare page',
     unit: 'ms',
     goal: { text: '≤ 1.5x; longest task ≤ 50 ms', ratio: atMost(1.5), longestTaskMs: LONG_TASK_MS },
   },
   {
+    id: 'poll-changed',
+    what: 'a poll that adds one visit (500 visits + 100 surveys held): first GET start to the visit list redrawn and '
+      + 'drawn; floor: the two GETs, the reads of the held ids, the committed insert of the added visit\'s row and the '
+      + 'two list reads',
+    unit: 'ms',
+    goal: { text: '≤ 1.3x; longest task ≤ 50 ms', ratio: atMost(1.3), longestTaskMs: LONG_TASK_MS },
+  },
+  {
+    id: 'poll-unchanged',
+    what: 'a poll that changes nothing (500 visits + 100 surveys held): first GET start to its last database reply '
+      + 'handled; floor: the two GETs, the reads of the held ids and the two list reads',
+    unit: 'ms',
+    goal: { text: '≤ 1.3x; longest task ≤ 50 ms', ratio: atMost(1.3), longestTaskMs: LONG_TASK_MS },
+  },
+  {
     id: 'photo-4000x3000',
-    what: 'a 4000 x 3000 JPEG chosen with "Parcourir Photo" to its 600 px JPEG loaded in the form; floor: '
+    what: 'a 4000 x 3000 JPEG chosen with "Parcourir Photo" to its 600 px JPEG loaded in the form and drawn; floor: '
       + 'createImageBitmap(file, resize) + JPEG encode of the same file at the app\'s quality',
     unit: 'ms',
     goal: { text: '≤ 1.2x; longest task ≤ 50 ms', ratio: atMost(1.2), longestTaskMs: LONG_TASK_MS },
   },
   {
     id: 'batch-50x3',
-    what: '"Tout synchroniser" of 50 stored records x 3 photos: the tap to "Synchronisation terminée!!!"; floor: the '
-      + 'same 150 upload bodies posted one after the other from a page',
+    what: '"Tout synchroniser" of 50 stored records x 3 photos: from the moment the item takes the tap to '
+      + '"Synchronisation terminée!!!" drawn; floor: the same 150 upload bodies posted one after the other from a page, '
+      + 'and after each record\'s last upload the committed delete of a row of the same size, shape and indexes in '
+      + 'the app\'s worker',
     unit: 'ms',
-    goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
+    goal: { text: '≤ 1.25x', ratio: atMost(1.25) },
   },
   {
     id: 'synchroniser-100',
-    what: '"Synchronisations" tapped on the home screen to `synchroniser` shown with its lists filled, 100 stored '
-      + 'records of 3 photos; floor: the same screen with none stored',
+    what: '"Synchronisations" tapped on the home screen to `synchroniser` shown with its lists filled and drawn, 100 '
+      + 'stored records of 3 photos; floor: the same screen with none stored',
     unit: 'ms',
     goal: { text: '≤ 3x', ratio: atMost(3) },
   },
+  {
+    id: 'synchroniser-500',
+    what: '"Synchronisations" tapped on the home screen to `synchroniser` with its list of 500 stored records of 3 '
+      + 'photos filled, drawn and free to take a tap; floor: a bare page reading the same columns from the app\'s '
+      + 'worker and drawing 500 plain items',
+    unit: 'ms',
+    goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
+  },
+  ...(['home', 'form', 'photo'] as const).map((what): FigureSpec => ({
+    id: `lowend-6x-${what}`,
+    what: `CPU slowed 6x (the page and its database worker): ${{
+      home: 'the tap on "Se connecter" of the agent whose data is stored, service worker warm, to the home list '
+        + 'filled and drawn; floor: the same `mconnecter` request, the same password hash, the committed update of the '
+        + 'user, the two list reads and as many plain items drawn',
+      form: 'the tap on a visit of the home list to its form shown and drawn; floor: the same row read from the '
+        + 'app\'s worker and the form\'s markup as the app drew it put in a page with the app\'s style sheet',
+      photo: 'a 4000 x 3000 JPEG chosen with "Parcourir Photo" to its 600 px JPEG drawn in the form; floor: as '
+        + 'photo-4000x3000',
+    }[what]}`,
+    unit: 'ms',
+    goal: { text: '≤ 1.3x', ratio: atMost(1.3) },
+  })),
+  ...([['3g', '750 kbit/s down, 250 kbit/s up, 100 ms each way'], ['slow3g', '500 kbit/s down, 250 kbit/s up, 400 ms each way']] as const)
+    .map(([id, link]): FigureSpec => ({
+      id: `first-open-${id}`,
+      what: `a first visit with no cache through a reverse proxy on its own loopback port shaping every byte to ${link}, `
+        + 'shared by all connections, to login-usable; floor: a bare page fetching the same files in the same order '
+        + 'through the same proxy, then opening the same database',
+      unit: 'ms',
+      goal: { text: '≤ 1.1x', ratio: atMost(1.1) },
+    })),
   {
     id: 'memory-100',
     what: 'JS heap of the page + heap of the database worker + its wasm memory, after a full collection, with 100 '

@@ -21,6 +21,10 @@ export interface FigureResult {
   unit: Unit;
   /** Why the figure has no value, when it could not be measured. */
   error?: string;
+  /** Figures under CPU throttling: whether the database worker was slowed too ("unthrottled" if Chromium refused). */
+  worker?: 'throttled' | 'unthrottled';
+  /** For a goal not met: the measurement that shows why. */
+  why?: string;
 }
 
 /** How a figure is judged: on the app's median, on the ratio, and on the longest task. */
@@ -36,14 +40,21 @@ export interface FigureSpec {
   what: string;
   unit: Unit;
   goal: Goal;
-  /** start-home: the app's figure less the 100 ms of the remembered-login timer, over the floor. */
-  ratioOf?: (app: number, floor: number) => number;
+  /**
+   * For a goal not met, what the run measured that shows why (given the figure's samples), when the benchmark knows
+   * it.
+   */
+  why?: (samples: Samples) => string | undefined;
 }
 
 export interface Samples {
   app: number[];
   floor?: number[];
   longestTasks?: number[];
+  /** Figures under CPU throttling: whether every run could slow the database worker too. */
+  worker?: 'throttled' | 'unthrottled';
+  /** Named measurements taken beside the figure (ms), which a `why` may read. */
+  extra?: Record<string, number[]>;
 }
 
 export function median(values: readonly number[]): number {
@@ -61,11 +72,13 @@ export function figure(spec: FigureSpec, samples: Samples): FigureResult {
   const app = summary(samples.app);
   const floor = summary(samples.floor);
   const tasks = summary(samples.longestTasks);
-  const ratio = app && floor ? (spec.ratioOf ?? ((a, f) => a / f))(app.median, floor.median) : null;
+  const ratio = app && floor ? app.median / floor.median : null;
   const checks: boolean[] = [];
   if (spec.goal.app && app) checks.push(spec.goal.app(app.median));
   if (spec.goal.ratio && ratio !== null) checks.push(spec.goal.ratio(ratio));
   if (spec.goal.longestTaskMs !== undefined && tasks) checks.push(tasks.median <= spec.goal.longestTaskMs);
+  const met = app ? checks.every(Boolean) : null;
+  const why = met === false ? spec.why?.(samples) : undefined;
   return {
     id: spec.id,
     what: spec.what,
@@ -74,8 +87,10 @@ export function figure(spec: FigureSpec, samples: Samples): FigureResult {
     ratio,
     longestTaskMs: tasks ? tasks.median : null,
     goal: spec.goal.text,
-    met: app ? checks.every(Boolean) : null,
+    met,
     unit: spec.unit,
+    ...(samples.worker ? { worker: samples.worker } : {}),
+    ...(why ? { why } : {}),
   };
 }
 
@@ -104,11 +119,13 @@ export function table(results: readonly FigureResult[]): string {
     r.ratio === null ? '-' : r.ratio.toFixed(2),
     r.longestTaskMs === null ? '-' : `${r.longestTaskMs.toFixed(0)} ms`,
     r.goal,
-    r.error ? `not measured: ${r.error}` : r.met === null ? '-' : r.met ? 'yes' : 'NO',
+    (r.error ? `not measured: ${r.error}` : r.met === null ? '-' : r.met ? 'yes' : 'NO')
+      + (r.worker === 'unthrottled' ? ' (database worker not slowed)' : ''),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 || i >= 8 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
-  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+  const whys = results.filter((r) => r.why).map((r) => `${r.id}: ${r.why}`);
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line), ...(whys.length ? ['', ...whys] : [])].join('\n');
 }
 
 export async function writeResults(path: string, results: readonly FigureResult[]): Promise<void> {
@@ -124,6 +141,8 @@ export async function writeResults(path: string, results: readonly FigureResult[
     goal: r.goal,
     met: r.met ?? false,
     unit: r.unit,
+    ...(r.worker ? { worker: r.worker } : {}),
+    ...(r.why ? { why: r.why } : {}),
     ...(r.error ? { error: r.error } : {}),
   }));
   // Every run, app and floor, on a fresh on-disk browser profile: storage as a phone has it.

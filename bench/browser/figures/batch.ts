@@ -1,13 +1,18 @@
-// "Tout synchroniser" of 50 stored visit records of 3 photos each: from the tap to "Synchronisation terminée!!!".
-// The floor: the same 150 upload bodies, rebuilt from what the server received from the app (each text part's
-// value, each file's bytes found again by their digest), posted one after the other from a page of the same origin.
+// "Tout synchroniser" of 50 stored visit records of 3 photos each: from the moment the item takes the tap (the page
+// handles it) to "Synchronisation terminée!!!" drawn. The time from the list shown to the tap taken is logged; the
+// screen's own time is what synchroniser-500 measures. The floor: the same 150 upload bodies, rebuilt from what the
+// server received from the app (each text part's value, each file's bytes found again by their digest), posted one
+// after the other from a page of the same origin; after each record's last upload, the page's database worker (the
+// app's own, on the same tables and indexes holding the same 50 records) commits the delete of that record's row
+// before the next upload, as the app must.
 import { AppPage } from '../../../e2e/pages/app';
 import { rememberAgent } from '../../../e2e/pages/home';
 import { SynchroniserScreen } from '../../../e2e/pages/sync';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, TOUT_SYNCHRONISER } from '../../../src/sync/messages';
 import { installPhotoMaker, photoBytes, sha256, type PhotoSet } from '../photos';
-import { readProbe, until } from '../probe';
-import { PHOTOS_PER_RECORD, storeRecords } from '../records';
+import { CREATE_INDEXES, CREATE_TABLES } from '../../../src/store';
+import { readProbe, seen, until } from '../probe';
+import { PHOTOS_PER_RECORD, appRun, count, storeRecords } from '../records';
 import { AGENT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
@@ -35,6 +40,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
     const synchroniser = new SynchroniserScreen(app);
     await synchroniser.openFromHome();
     await until(() => synchroniser.items(synchroniser.visites), (items) => items.length === RECORDS + 1, 'the stored records listed');
+    const listed = (await readProbe(page)).lists.findLast((l) => l.id === 'listesynchrovisites' && l.n === RECORDS + 1)?.t;
     const since = Math.max(0, ...bench.server.server.store.received.list().map((r) => r.seq));
     await synchroniser.item(synchroniser.visites, TOUT_SYNCHRONISER).click();
     const probe = await until(() => readProbe(page), (p) => {
@@ -44,6 +50,8 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
     const tap = probe.clicks.findLast((c) => c.text === TOUT_SYNCHRONISER)!;
     const end = probe.lists.find((l) => l.id === 'infosynchro' && l.t > tap.t && (l.text === INFO_TERMINEE_LOT || l.text === INFO_ARRETEE))!;
     if (end.text !== INFO_TERMINEE_LOT) throw new Error(`the batch stopped: ${end.text}`);
+    const drawn = await seen(page, end.t, 'the end of the batch');
+    if (listed !== undefined) bench.log(`batch-50x3: the list shown ${(tap.t - listed).toFixed(0)} ms before the tap was taken`);
 
     const byDigest = new Map(Array.from({ length: UPLOADS }, (_, i) => [sha256(photoBytes(photos.small, i)), i]));
     const received = bench.server.server.store.received.list({ since }).filter((r) => r.method === 'POST');
@@ -57,39 +65,76 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
         return { name: p.name, fileName: p.fileName, contentType: p.contentType ?? 'application/octet-stream', photo };
       }),
     }));
-    return { ms: end.t - tap.t, uploads };
+    return { ms: drawn - tap.t, uploads };
   } finally {
     await closeRun(run);
   }
 }
 
-async function floorSession(bench: Bench, photos: PhotoSet, uploads: Upload[]): Promise<number> {
+/** The record (its index among the stored ones) whose photo an upload carries, if it carries one. */
+const recordOf = (upload: Upload): number | undefined => {
+  const file = upload.parts.find((p) => 'photo' in p);
+  return file && 'photo' in file ? Math.floor(file.photo / PHOTOS_PER_RECORD) : undefined;
+};
+
+async function floorSession(bench: Bench, photos: PhotoSet, uploads: Upload[]): Promise<{ ms: number; deletes: number }> {
   const run = await newFloorRun(bench);
   try {
     const { page } = run;
-    await openBare(page, 'none');
+    await openBare(page, 'app');
+    await page.evaluate(async (ddl) => {
+      const bare = (window as unknown as { __bare: { run(s: object[]): Promise<unknown> } }).__bare;
+      await bare.run(ddl.map((sql) => ({ sql, params: [], tolerant: false })));
+    }, [...CREATE_TABLES, ...CREATE_INDEXES]);
+    await storeRecords(page, RECORDS, photos.small);
+    // The row of each stored record, by the record's index (its visit: 100 + index, the unplanned one -1).
+    const rows = await appRun(page, [{ sql: 'SELECT id, visite FROM synchro', params: [], tolerant: false }]);
+    const rowOf = new Map(rows[0].map((r) => [Number(r.visite) === -1 ? RECORDS - 1 : Number(r.visite) - 100, Number(r.id)]));
+    // After which upload each record's row is deleted: its last one.
+    let current: number | undefined;
+    const deleteAfter: (number | null)[] = uploads.map(() => null);
+    uploads.forEach((u, i) => {
+      current = recordOf(u) ?? current;
+      const next = i + 1 < uploads.length ? recordOf(uploads[i + 1]) : undefined;
+      if (current !== undefined && next !== current) {
+        const row = rowOf.get(current);
+        if (row === undefined) throw new Error(`no stored row for record ${current}`);
+        deleteAfter[i] = row;
+      }
+    });
     await installPhotoMaker(page);
-    const result = await page.evaluate(async ({ uploads, small }) => {
-      const make = (window as unknown as { __benchPhoto: (small: string[], index: number) => Uint8Array }).__benchPhoto;
+    const result = await page.evaluate(async ({ uploads, small, deleteAfter, sql }) => {
+      const w = window as unknown as {
+        __benchPhoto: (small: string[], index: number) => Uint8Array;
+        __bare: { run(s: object[]): Promise<unknown> };
+      };
       const bodies = uploads.map((u) => {
         const body = new FormData();
         for (const p of u.parts) {
           if ('value' in p) body.append(p.name, p.value);
-          else body.append(p.name, new Blob([make(small, p.photo).slice()], { type: p.contentType }), p.fileName);
+          else body.append(p.name, new Blob([w.__benchPhoto(small, p.photo).slice()], { type: p.contentType }), p.fileName);
         }
         return body;
       });
       const start = performance.now();
       let refused = 0;
+      let deletes = 0;
       for (let i = 0; i < uploads.length; i++) {
         const res = await fetch(uploads[i].url, { method: 'POST', body: bodies[i] });
         await res.text();
         if (res.status !== 200) refused++;
+        const row = deleteAfter[i];
+        if (row !== null) {
+          await w.__bare.run([{ sql, params: [row], tolerant: false }]);
+          deletes++;
+        }
       }
-      return { ms: performance.now() - start, refused };
-    }, { uploads, small: [...photos.small] });
+      return { ms: performance.now() - start, refused, deletes };
+    }, { uploads, small: [...photos.small], deleteAfter, sql: 'DELETE FROM synchro WHERE id = ?' });
     if (result.refused > 0) throw new Error(`${result.refused} floor uploads refused`);
-    return result.ms;
+    const left = await count(page, 'SELECT count(*) FROM synchro');
+    if (result.deletes !== RECORDS || left !== 0) throw new Error(`the floor deleted ${result.deletes} rows, ${left} left`);
+    return { ms: result.ms, deletes: result.deletes };
   } finally {
     await closeRun(run);
   }
@@ -104,7 +149,7 @@ export const batch: Group = {
       bench.server.loadDemo();
       const floor = await floorSession(bench, photos, app.uploads);
       samples(book, 'batch-50x3').app.push(app.ms);
-      samples(book, 'batch-50x3').floor.push(floor);
+      samples(book, 'batch-50x3').floor.push(floor.ms);
     });
     bench.server.loadDemo();
   },

@@ -7,7 +7,7 @@ import { AppPage } from '../../../e2e/pages/app';
 import { CaptureScreen } from '../../../e2e/pages/capture';
 import { openFromHome, rememberAgent } from '../../../e2e/pages/home';
 import { PHOTO_MAX, scaledSize } from '../../../src/capture/scale';
-import { longestTask, pageNow, readProbe, until } from '../probe';
+import { longestTask, pageNow, readProbe, seen, until } from '../probe';
 import { AGENT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
@@ -16,12 +16,13 @@ import type { PhotoSet } from '../photos';
 const BIG = { width: 4000, height: 3000 };
 const TYPED = 'Riz parfumé de Thaïlande 25 kg';
 
-/** The 600 px photo `n` of the form loaded after `after`. */
-async function scaledPhoto(page: Page, n: number, after: number): Promise<number> {
+/** The 600 px photo `n` of the form loaded after `after`, and drawn. */
+export async function scaledPhoto(page: Page, n: number, after: number): Promise<number> {
   const probe = await until(() => readProbe(page), (p) =>
     p.images.some((i) => i.name === `cameraPic_${n}` && i.t > after && Math.max(i.w, i.h) <= PHOTO_MAX && i.jpeg),
-  `photo ${n} scaled`, 30_000);
-  return probe.images.find((i) => i.name === `cameraPic_${n}` && i.t > after && Math.max(i.w, i.h) <= PHOTO_MAX && i.jpeg)!.t;
+  `photo ${n} scaled`, 60_000);
+  const loaded = probe.images.find((i) => i.name === `cameraPic_${n}` && i.t > after && Math.max(i.w, i.h) <= PHOTO_MAX && i.jpeg)!.t;
+  return seen(page, loaded, `photo ${n}`);
 }
 
 async function appSession(bench: Bench, photos: PhotoSet): Promise<{ photo: number; photoTask: number; typingTask: number }> {

@@ -3,8 +3,9 @@
 // app does while the agent searches), then a poll that changes nothing (poll-unchanged), then one that finds a
 // visit added on the server (poll-changed). A poll is timed from its first GET's start, as the page's resource
 // timing gives it; an unchanged poll ends with its last database reply handled, a changed one when the visit list
-// is redrawn. The floor, on a bare page with the app's own worker: the same GETs, then the same inserts in one
-// transaction; for the polls, the two GETs, the reads of the held ids and the two list reads.
+// is redrawn and drawn. The floor, on a bare page with the app's own worker: the same GETs, then the same inserts in
+// one transaction; for the polls, the two GETs, the reads of the held ids and the two list reads, and for the poll
+// that finds a visit added, the committed insert of its row (the app's own statement) before the list reads.
 import type { Page } from 'playwright-core';
 import { rememberAgent } from '../../../e2e/pages/home';
 import { ENQUETE, VISITE } from '../../../src/planning';
@@ -12,9 +13,9 @@ import { localDay } from '../../../src/kernel';
 import { createSystemClock } from '../../../src/platform/clock/browser';
 import { ENQUETES_DU_JOUR, VISITES_DU_JOUR, recordQueries } from '../../../src/planning/queries';
 import { CREATE_TABLES } from '../../../src/store';
-import { OWN_IDS, committedAt, longestTask, pageNow, readProbe, resources, until, type Probe, type ResourceTime } from '../probe';
+import { OWN_IDS, committedAt, longestTask, pageNow, readProbe, resources, seen, until, type Probe, type ResourceTime } from '../probe';
 import { count } from '../records';
-import { AGENT, SURVEY_COUNT, VISIT_COUNT } from '../server';
+import { ADDED_VISIT, AGENT, SURVEY_COUNT, VISIT_COUNT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, warmUp, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
 
@@ -92,7 +93,8 @@ async function appSession(bench: Bench): Promise<AppSession> {
       const next = await pollGets(page, poll.start + 1000);
       after = await until(() => readProbe(page), (p) => p.lists.some((l) => l.id === 'listevisites' && l.t > next.start && l.n === VISIT_COUNT + 1),
         'the visit list redrawn with the added visit', 15_000);
-      const redrawn = after.lists.find((l) => l.id === 'listevisites' && l.t > next.start && l.n === VISIT_COUNT + 1)!.t;
+      const redrawn = await seen(page,
+        after.lists.find((l) => l.id === 'listevisites' && l.t > next.start && l.n === VISIT_COUNT + 1)!.t, 'the visit list');
       after = await settled(page, 400);
       return {
         firstDownload: committed(probe)! - first.start,
@@ -113,24 +115,33 @@ async function appSession(bench: Bench): Promise<AppSession> {
 
 type Bare = { __bare: { run(statements: object[]): Promise<unknown> } };
 
-/** The floor's poll: both GETs, each followed by the read of the held ids, then the two list reads. */
-async function floorPoll(page: Page, urls: PollUrls): Promise<number> {
-  return page.evaluate(async ({ urls, held, lists }) => {
+/**
+ * The floor's poll: both GETs, each followed by the read of the held ids; with `added`, the visit of that id found
+ * in the reply is inserted and committed (one transaction, the app's insert); then the two list reads.
+ */
+async function floorPoll(page: Page, urls: PollUrls, added: string | null): Promise<number> {
+  return page.evaluate(async ({ urls, held, lists, added, insert }) => {
     const bare = (window as unknown as Bare).__bare;
     const start = performance.now();
     await Promise.all([
-      [urls.visites, held.visite],
-      [urls.enquetes, held.enquete],
-    ].map(async ([url, sql]) => {
-      const res = await fetch(url);
+      [urls.visites, held.visite, added],
+      [urls.enquetes, held.enquete, null],
+    ].map(async ([url, sql, id]) => {
+      const res = await fetch(url!);
       if (res.status !== 200) throw new Error(`GET ${res.status}`);
-      await res.text();
+      const text = await res.text();
       await bare.run([{ sql, params: [], tolerant: true }]);
+      if (id === null) return;
+      const record = text.trim().split('%#').find((r) => r.split('||')[0] === id);
+      if (!record) throw new Error(`visit ${id} not in the reply`);
+      await bare.run([{ sql: insert.sql, params: record.split('||').slice(0, insert.width), tolerant: false }]);
     }));
     await Promise.all(lists.map((l) => bare.run([{ sql: l.sql, params: l.params, tolerant: true }])));
     return performance.now() - start;
   }, {
     urls,
+    added,
+    insert: { sql: insertSql(VISITE), width: VISITE.columns.length },
     held: { visite: heldSql(VISITE), enquete: heldSql(ENQUETE) },
     lists: [
       // The browser runs in this machine's zone: its local day is this one's.
@@ -161,10 +172,11 @@ async function floorSession(bench: Bench, first: PollUrls, poll: PollUrls): Prom
       first,
       kinds: [{ sql: insertSql(VISITE), width: VISITE.columns.length }, { sql: insertSql(ENQUETE), width: ENQUETE.columns.length }],
     });
-    const unchanged = await floorPoll(page, poll);
+    const unchanged = await floorPoll(page, poll, null);
     bench.server.addVisit();
     try {
-      const changed = await floorPoll(page, poll);
+      const changed = await floorPoll(page, poll, ADDED_VISIT);
+      if (await count(page, 'SELECT count(*) FROM visite') !== VISIT_COUNT + 1) throw new Error('the floor did not keep the added visit');
       return { download, unchanged, changed };
     } finally {
       bench.server.removeVisit();

@@ -1,9 +1,10 @@
-// Starts with the service worker warm: to the login screen (start-login), and for a remembered agent whose data is
-// stored, to the home list filled (start-home). The floor of both: a bare page of the same origin, also under the
-// warm service worker, that opens the app's own database worker and runs `select 1`. Times run from the navigation
-// start of the page (its clock's zero) to the screen or list as the DOM shows it.
+// Starts with the service worker warm. login-usable: from the navigation start to the login screen drawn with the
+// database open, so that a tap on "Se connecter" would be served, whichever comes last. start-home: for a
+// remembered agent whose data is stored, to the home list filled and drawn. The floor of both: a bare page of the
+// same origin, also under the warm service worker, that starts the app's own database worker, opens the same
+// database and runs `select 1`. Times run from the navigation start of the page (its clock's zero).
 import type { Page } from 'playwright-core';
-import { readProbe, until } from '../probe';
+import { databaseOpenAt, readProbe, seen, until } from '../probe';
 import { closeRun, isControlled, newFloorRun, newRun, openBare, warmUp, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
 
@@ -13,14 +14,18 @@ async function appStart(bench: Bench, remembered: boolean): Promise<number> {
     const page = await warmUp(run, remembered);
     await page.goto('./');
     const probe = await until(() => readProbe(page), (p) =>
-      remembered ? p.lists.some((l) => l.id === 'listevisites' && l.n > 0) : (p.screens.authentification?.length ?? 0) > 0,
-    remembered ? 'the home list' : 'the login screen');
+      databaseOpenAt(p) !== undefined
+      && (remembered ? p.lists.some((l) => l.id === 'listevisites' && l.n > 0) : (p.screens.authentification?.length ?? 0) > 0),
+    remembered ? 'the home list' : 'the login screen and the database open');
     await mustBeControlled(page);
-    if (!remembered) return probe.screens.authentification[0];
-    // The list filled on the home screen shown, whichever came last.
+    if (!remembered) {
+      const drawn = await seen(page, probe.screens.authentification[0], 'the login screen');
+      return Math.max(drawn, databaseOpenAt(probe)!);
+    }
+    // The list filled on the home screen shown, whichever came last, as drawn.
     const home = probe.screens.accueil?.[0];
     if (home === undefined) throw new Error('the home screen was not seen');
-    return Math.max(home, probe.lists.find((l) => l.id === 'listevisites' && l.n > 0)!.t);
+    return await seen(page, Math.max(home, probe.lists.find((l) => l.id === 'listevisites' && l.n > 0)!.t), 'the home list');
   } finally {
     await closeRun(run);
   }
@@ -43,7 +48,7 @@ async function mustBeControlled(page: Page): Promise<void> {
 }
 
 export const starts: Group = {
-  ids: ['start-login', 'start-home'],
+  ids: ['login-usable', 'start-home'],
   async run(bench, _photos, book) {
     bench.server.loadDemo();
     await rounds(bench, 'start', async () => {
@@ -51,8 +56,8 @@ export const starts: Group = {
       const loginFloor = await floorStart(bench);
       const home = await appStart(bench, true);
       const homeFloor = await floorStart(bench);
-      samples(book, 'start-login').app.push(login);
-      samples(book, 'start-login').floor.push(loginFloor);
+      samples(book, 'login-usable').app.push(login);
+      samples(book, 'login-usable').floor.push(loginFloor);
       samples(book, 'start-home').app.push(home);
       samples(book, 'start-home').floor.push(homeFloor);
     });

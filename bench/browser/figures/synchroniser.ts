@@ -1,11 +1,12 @@
 // The screen `synchroniser` with 100 stored records of 3 photos: from the tap on "Synchronisations" to the screen
-// shown with both lists built (its reads answered and handled, its lists redrawn), against the same screen with
+// shown with both lists built (its reads answered and handled, its lists redrawn) and drawn, against the same screen with
 // nothing stored. Polling is held off meanwhile (a search field had the focus until the tap on "Mise à jour"), so
 // no poll's database work mixes in. Then the memory of the page and of its database worker (memory-100).
+import type { Page } from 'playwright-core';
 import { AppPage } from '../../../e2e/pages/app';
 import { rememberAgent } from '../../../e2e/pages/home';
 import { attachMemory, type MemoryReading } from '../memory';
-import { OWN_IDS, type Probe } from '../probe';
+import { OWN_IDS, seen, type Probe } from '../probe';
 import { storeRecords } from '../records';
 import { AGENT } from '../server';
 import { closeRun, newRun, settled, type Bench } from '../session';
@@ -15,16 +16,17 @@ import type { PhotoSet } from '../photos';
 const RECORDS = 100;
 const MB = 1024 * 1024;
 /**
- * The end of the screen's building: its showing, its lists' redraws and the handling of every database reply to what
- * the page asked after the tap, whichever is last (read once the database has settled).
+ * The end of the screen's building: its showing and its lists' redraws, as drawn, and the handling of every database
+ * reply to what the page asked after the tap, whichever is last (read once the database has settled).
  */
-function built(probe: Probe, tap: number): number | null {
+export async function built(page: Page, probe: Probe, tap: number): Promise<number | null> {
   const shown = probe.screens.synchroniser?.find((t) => t > tap);
   if (shown === undefined) return null;
   const asked = new Set(probe.requests.filter((r) => r.t > tap && r.id < OWN_IDS).map((r) => r.id));
   const handled = probe.replies.filter((r) => asked.has(r.id)).map((r) => r.after || r.t);
   const redraws = probe.lists.filter((l) => l.t > tap && (l.id === 'listesynchrovisites' || l.id === 'listesynchroenquetes')).map((l) => l.t);
-  return Math.max(shown, ...redraws, ...handled);
+  const drawn = await seen(page, Math.max(shown, ...redraws), 'synchroniser');
+  return Math.max(drawn, ...handled);
 }
 
 async function session(bench: Bench, photos: PhotoSet, records: number): Promise<{ ms: number; memory: MemoryReading }> {
@@ -52,7 +54,7 @@ async function session(bench: Bench, photos: PhotoSet, records: number): Promise
     const listed = probe.lists.findLast((l) => l.id === 'listesynchrovisites' && l.t > tap)?.n ?? 0;
     // The records, and "Tout synchroniser" before them since one is of an unplanned visit.
     if (listed !== (records > 0 ? records + 1 : 0)) throw new Error(`${listed} items listed on synchroniser`);
-    const end = built(probe, tap);
+    const end = await built(page, probe, tap);
     if (end === null) throw new Error('synchroniser was not seen shown');
     const ms = end - tap;
     await page.waitForTimeout(300);
