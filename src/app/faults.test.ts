@@ -370,7 +370,8 @@ function immediate(kind: 'visite' | 'enquete', target: Target): Driver {
   const row = (photos: Record<number, string>, signature: boolean) =>
     kind === 'visite'
       ? { id: 1, visite: '12', contenu: VISIT_PAYLOAD, ...images(photos), agent: AGENT, pdv: '', imgSign: signature ? inlineImage('sig') : null }
-      : { id: 1, enquete: '5', formulaire: '8', contenu: SURVEY_PAYLOAD, ...images(photos), agent: AGENT, imgSign: signature ? inlineImage('sig') : null };
+      // A survey record is stored under the item its form sent with (2): its files on the server and it meet there.
+      : { id: 2, enquete: '5', formulaire: '8', contenu: SURVEY_PAYLOAD, ...images(photos), agent: AGENT, imgSign: signature ? inlineImage('sig') : null };
   // Failing at photo 2, photo 1 is on the server: the record keeps photo 2 on. Failing at mcheckfiles or at the last
   // upload, the server holds no record: it is stored whole.
   const kept: Record<number, string> = target === 'msavefiles' ? { 2: 'p2' } : files ? PHOTOS : {};
