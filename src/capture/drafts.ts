@@ -168,7 +168,7 @@ export function createDraftKeeper(d: DraftDeps): DraftKeeperControl {
     for (const photo of record.photos) images.set(`cameraPic_${photo.n}`, photo.reference);
     if (record.signature !== null) images.set(SIGNATURE_PIECE, record.signature);
     const head: DraftHead = {
-      agent: settings.get('identifiant') ?? '',
+      agent: settings.agentId(),
       type: s.kind,
       // A draft keeps no id as an empty text, where the requests carry "null".
       typeid: identity.typeid === 'null' ? '' : identity.typeid,

@@ -41,7 +41,10 @@ export interface AutoSender {
    * `ping`, once a `ping` has succeeded.
    */
   start(ping?: boolean): void;
-  /** Stops between two records (a logout, the switch turned off); what is in flight ends first. */
+  /**
+   * Stops between two records (a logout, the switch turned off); what is in flight ends first. No try comes after
+   * it, and a start still at its count or its `ping` does not run.
+   */
   stop(): void;
   /** The pause of a record the server keeps refusing ends (a start of the app, a login, a delivery by hand). */
   unpause(): void;
@@ -67,8 +70,13 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
   let k = 0;
   let n = 0;
   let controller = new AbortController();
+  // A start asked while it runs towards a stop (the switch turned on again, a login after a logout): it runs once the
+  // delivery has ended (true: with a `ping`).
+  let startAgain: boolean | null = null;
+  // Counts the stops: a start whose count or `ping` was still on its way at a stop does not run.
+  let stops = 0;
 
-  const agent = () => settings.get('identifiant');
+  const agent = () => settings.agentId();
   const enabled = () => settings.get('envoiauto') !== '0';
   const mustStop = () => stopAsked || deliveries.yieldAsked || !enabled();
 
@@ -90,11 +98,19 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     deliveries.releaseAuto();
   };
 
+  /** The start asked while it ran towards a stop runs now, on what still waits. */
+  const startAsked = () => {
+    const ping = startAgain;
+    startAgain = null;
+    if (ping !== null) start(ping);
+  };
+
   const succeeded = () => {
     retries = 0;
     refused = null;
     view.finished(n);
     release();
+    startAsked();
   };
 
   const gaveWay = () => {
@@ -103,6 +119,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     release();
     // Given way to the agent's delivery: what still waits afterwards goes with a later start, at the latest this one.
     if (toAgent) later(RETRY_DELAYS_MS[0]);
+    startAsked();
   };
 
   const later = (delay: number) => {
@@ -128,6 +145,8 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
       view.paused(true);
       return;
     }
+    // Stopped meanwhile (a logout, the switch turned off): no try comes but the next start.
+    if (stopAsked) return startAsked();
     const delay = RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)];
     retries += 1;
     later(delay);
@@ -211,11 +230,16 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     });
   };
 
-  const idle = () => running || paused || !enabled() || agent() === null;
+  const idle = () => running || paused || !enabled() || agent() === '';
 
   /** Starts when something of the agent waits; with `ping`, once a `ping` has succeeded. */
-  const start = (ping = false) => {
+  function start(ping = false): void {
+    if (running && stopAsked) {
+      startAgain = ping || startAgain === true;
+      return;
+    }
     if (idle() || !ctx.lifecycle.isOnline()) return;
+    const asked = stops;
     db.transaction([
       {
         ...autoWaitingCount(agent()),
@@ -223,7 +247,9 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
           const waiting = Number(row?.n ?? 0);
           if (waiting === 0 || idle()) return;
           const go = () => {
-            if (idle() || !deliveries.tryAuto()) return;
+            if (asked !== stops || idle()) return;
+            // A delivery of the agent holds the gate: what waits goes with a later start, at the latest this one.
+            if (!deliveries.tryAuto()) return later(RETRY_DELAYS_MS[0]);
             running = true;
             stopAsked = false;
             n = waiting;
@@ -237,12 +263,14 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
         onError: () => {},
       },
     ]);
-  };
+  }
 
   return {
     start,
     stop: () => {
       if (running) stopAsked = true;
+      stops += 1;
+      startAgain = null;
       clock.clearTimeout(retryTimer);
       retryTimer = null;
     },

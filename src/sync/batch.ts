@@ -83,7 +83,7 @@ export function createBatch(
 ): Batch {
   const { db, settings, link } = ctx;
   const table = kind.pending.table;
-  const agent = () => settings.get('identifiant');
+  const agent = () => settings.agentId();
   let ids: string[] = [];
   let pos = 0;
   let result = 0;
@@ -112,16 +112,14 @@ export function createBatch(
         let why = '';
         // The record leaves, and the next one is read, in one transaction: its delete is committed before the next
         // record's first upload starts (from the read's callback). The delete has no error callback: when it fails,
-        // nothing of the transaction is kept and the read is told, which stops the batch.
+        // nothing of the transaction is kept and the read is told, which stops the batch. Its success is told once
+        // it is committed, before the read's callback, which may end the batch between the two records.
         db.transaction([
-          removal[0],
+          { ...removal[0], onSuccess: () => delivered?.(record) },
           { ...removal[1], onError: (message) => void (why = message) },
           ...(last ? [] : [readNext()]),
         ], (outcome) => {
-          if (outcome === 'kept') {
-            delivered?.(record);
-            return last ? finished() : undefined;
-          }
+          if (outcome === 'kept') return last ? finished() : undefined;
           // The server has it: it is not delivered again while the app runs, and its delete is tried again first.
           leftovers.keep(recordKey(table, record.id), removal);
           if (last) failed(why);

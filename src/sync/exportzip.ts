@@ -79,7 +79,7 @@ export interface ExportDeps {
 /** Writes the agent's pending records into one ZIP file and saves it; says what was done, or why not. */
 export async function writeExport(ctx: AppContext, { files, zipLibrary = loadZipLibrary }: ExportDeps): Promise<void> {
   const { ui, db, settings, clock } = ctx;
-  const agent = settings.get('identifiant') ?? '';
+  const agent = settings.agentId();
   ui.callLoader();
   try {
     const ids = await query(db, PENDING_RECORD_IDS, pendingRecordIdsParams(agent));

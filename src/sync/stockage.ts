@@ -49,7 +49,7 @@ export function createStockage(
     const kind = kindOf(identity.kind);
     const signature = withSignature ? record.signature : null;
     const photos = storedPhotoColumns(sentPhotos(record), firstPosition);
-    const agent = settings.get('identifiant');
+    const agent = settings.agentId();
     const id = identity.typeid;
 
     // An unplanned visit (id 0 or below) keeps its PDV reference, the same as its f8.

@@ -119,7 +119,7 @@ export function installSynchroniser(
   const visitListEl = doc.getElementById('listesynchrovisites') as HTMLElement;
   const surveyListEl = doc.getElementById('listesynchroenquetes') as HTMLElement;
   const lines = syncLines(doc);
-  const identifiant = () => settings.get('identifiant');
+  const identifiant = () => settings.agentId();
   const shown = (message: string) => void ui.say(message);
 
   const buildVisits = () => {

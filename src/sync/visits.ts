@@ -51,7 +51,7 @@ export function createVisitDelivery(
 ): VisitDelivery {
   const { ui, settings } = ctx;
   const lines = syncLines(ui.doc);
-  const identifiant = () => settings.get('identifiant');
+  const identifiant = () => settings.agentId();
   // A delivery of the agent holds the delivery gate until its end (see `DeliveryGate`).
   const released = () => ctx.deliveries.releaseAgent();
   const { batch, ahead: tout_synchroPDVFromSynchroVisite } = createVisitBatch(
