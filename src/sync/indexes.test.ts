@@ -18,7 +18,7 @@ describe('the indexes of the pending records', () => {
       .map((r) => r.name);
     expect(names).toEqual(['synchro_agent', 'synchro_visite', 'synchroenquete_agent', 'synchroenquete_enquete']);
     // Those that pick records by agent (stored after the photos) go through an index.
-    const cases: [{ sql: string; params: unknown[] }, RegExp][] = [
+    const cases: [{ sql: string; params: readonly unknown[] }, RegExp][] = [
       [unplannedItems('7'), /SEARCH s USING INDEX synchro_agent/],
       [surveyItems('7'), /se USING (COVERING )?INDEX synchroenquete_/],
       [{ sql: VISIT.batch.listSql, params: ['7'] }, /SEARCH synchro USING COVERING INDEX synchro_agent/],

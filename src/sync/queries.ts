@@ -1,6 +1,6 @@
 import type { FailureReason } from '../server';
 import { KINDS, imageColumns, type RecordKind } from '../kernel';
-import type { SqlCell, SqlValue } from '../store';
+import type { Query as TypedQuery, SqlCell, SqlValue } from '../store';
 
 /**
  * The statements of sending and synchronisation, with the shapes of the rows they give. Values are as the engine
@@ -58,7 +58,7 @@ const visitStatus =
 const visitAttempt = "LEFT JOIN essai a ON a.tableau = 'synchro' AND a.id = s.id";
 
 /** `UnplannedItemRow`: the agent's pending unplanned visits, with their PDV from the list or the phone's own. */
-export const unplannedItems = (agent: string | null): Query => ({
+export const unplannedItems = (agent: string | null): TypedQuery<UnplannedItemRow> => ({
   sql:
     `SELECT s.visite, s.contenu, p.numerostkb, p.nom, p.telephone, sp.contenu AS pdvcontenu, ${visitStatus} FROM synchro s ` +
     `LEFT JOIN pdv p ON p.id = s.pdv LEFT JOIN synchropdv sp ON sp.id = -s.pdv ${visitAttempt} ` +
@@ -75,7 +75,7 @@ export interface UnplannedItemRow extends StatusCells {
 }
 
 /** `PlannedItemRow`: one per pending record of a planned visit of the agent. */
-export const plannedItems = (agent: string | null): Query => ({
+export const plannedItems = (agent: string | null): TypedQuery<PlannedItemRow> => ({
   sql:
     `SELECT v.id, v.numerostkb, v.nom, v.telephone, s.contenu, ${visitStatus} FROM visite v ` +
     `JOIN synchro s ON s.visite = v.id ${visitAttempt} ` +
@@ -93,7 +93,7 @@ export interface PlannedItemRow extends StatusCells {
  * `SurveyItemRow`: every survey of the agent with the count of its pending records; for the status line, the
  * payload of its oldest record, the photos and signatures of all of them, and the latest attempt among them.
  */
-export const surveyItems = (agent: string | null): Query => ({
+export const surveyItems = (agent: string | null): TypedQuery<SurveyItemRow> => ({
   sql:
     'SELECT e.id, e.nom, coalesce(g.n, 0) AS n, f.contenu, g.photos, g.signatures, a.heure, a.raison, a.statut ' +
     'FROM enquete e ' +

@@ -1,5 +1,5 @@
 import { type AppContext, getParam, pdvLine } from '../kernel';
-import { cellText } from '../store';
+import { cellText, statement } from '../store';
 import {
   firstRecordOfVisit, plannedItems, surveyItems, unplannedItems, type PlannedItemRow, type SurveyItemRow, type UnplannedItemRow,
 } from './queries';
@@ -124,31 +124,27 @@ export function installSynchroniser(
 
   const buildVisits = () => {
     db.transaction([
-      {
-        ...unplannedItems(identifiant()),
+      statement(unplannedItems(identifiant()), {
         onSuccess: (rows) => {
-          const unplanned = (rows as unknown as UnplannedItemRow[]).map(unplannedItem);
+          const unplanned = rows.map(unplannedItem);
           db.transaction([
-            {
-              ...plannedItems(identifiant()),
-              onSuccess: (planned) =>
-                render(visitListEl, visitList((planned as unknown as PlannedItemRow[]).map(plannedItem), unplanned)),
+            statement(plannedItems(identifiant()), {
+              onSuccess: (planned) => render(visitListEl, visitList(planned.map(plannedItem), unplanned)),
               onError: shown,
-            },
+            }),
           ]);
         },
         onError: shown,
-      },
+      }),
     ]);
   };
 
   const buildSurveys = () => {
     db.transaction([
-      {
-        ...surveyItems(identifiant()),
-        onSuccess: (rows) => render(surveyListEl, (rows as unknown as SurveyItemRow[]).map(surveyItem)),
+      statement(surveyItems(identifiant()), {
+        onSuccess: (rows) => render(surveyListEl, rows.map(surveyItem)),
         onError: shown,
-      },
+      }),
     ]);
   };
 
