@@ -129,4 +129,20 @@ describe('opening an unplanned visit', () => {
     await t.ctx.ui.screens.change('form_visite');
     expect(t.maps.maps).toHaveLength(2);
   });
+
+  it('two visits started on the spot never share a provisional visit, whatever a delivery removed', async () => {
+    // A record stored while others waited keeps -7 as its visit, though its row is now the only one (id 1).
+    const t = await initier(async (a) => {
+      await knownPdv(a, { id: 5, numerostkb: '123', nom: 'Chez Adèle', telephone: '', longitude: '', latitude: '' });
+      await pendingVisit(a, '-7', '5');
+    });
+    await t.initier('123', '1');
+    expect(t.ctx.state.visite).toBe(-8);
+    // Its record stored and delivered: the phone holds no record at all, yet the next visit does not take -8 again.
+    await t.sql('DELETE FROM synchro');
+    await t.ctx.ui.screens.change('accueil');
+    await t.nouvelleVisite();
+    await t.initier('123', '1');
+    expect(t.ctx.state.visite).toBe(-9);
+  });
 });

@@ -62,6 +62,8 @@ export function installNouvelleVisite(
   const doc = ui.doc;
   const form = doc.getElementById('form_planningvisite') as HTMLFormElement;
   const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
+  // The highest provisional visit given since the app started.
+  let highestGiven = 0;
   // The open visit at a PDV created on the phone takes its server id once it has one, with the pending records.
   ctx.pdvResolutions.on((reference, serverId) => {
     if (field('idpdv').value.trim() === reference) field('idpdv').value = serverId;
@@ -149,7 +151,9 @@ export function installNouvelleVisite(
     db.transaction([
       statement(lastVisitRecord(), {
         onSuccess: ([row]) => {
-          state.visite = provisionalId(row?.last);
+          // Nor with one sent since the app started: its record has left the phone, but the server has it.
+          state.visite = provisionalId(Math.max(Number(row?.last ?? 0) || 0, highestGiven));
+          highestGiven = -Number(state.visite);
           void ui.screens.change('form_visite').then((shown) => shown && then?.());
         },
         onError: shown,

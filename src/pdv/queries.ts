@@ -50,8 +50,17 @@ export const storedPdvContent = (id: SqlValue) => sql<Row<'contenu'>>('SELECT co
 /** Every column of a form template. */
 export const template = (id: SqlValue) => sql('SELECT * FROM formulaire WHERE id = ?', [id]);
 
-/** `{ last }`: the highest id of the stored visit records, null when there is none. */
-export const lastVisitRecord = () => sql<Row<'last'>>('SELECT max(id) AS last FROM synchro');
+/**
+ * `{ last }`: the highest id of the stored visit records, or the highest number that a stored visit started on the
+ * spot holds as its provisional visit (-N), whichever is higher. A visit started now takes
+ * the next one: it shares its provisional visit with no record still waiting, whatever a delivery removed. 0 when
+ * there is none.
+ */
+export const lastVisitRecord = () =>
+  sql<Row<'last'>>(
+    'SELECT max(coalesce((SELECT max(id) FROM synchro), 0), ' +
+      'coalesce((SELECT max(-CAST(visite AS INTEGER)) FROM synchro WHERE CAST(visite AS REAL) < 0), 0)) AS last',
+  );
 
 /** A text in a GLOB pattern that matches it exactly. */
 const globLiteral = (text: string) => text.replace(/[*?[]/g, (c) => `[${c}]`);
