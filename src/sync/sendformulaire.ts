@@ -113,12 +113,15 @@ export function createSending(
   };
 
   const sendFormulaire = () => {
-    const record = read();
-    if (!record) return;
+    const asked = read();
+    if (!asked) return;
     draft.sending();
     // While an automatic delivery finishes its record in flight, the loader already shows.
     ui.callLoader();
     ctx.deliveries.agent(() => {
+      // The form is read once the gate is open: a PDV that the automatic delivery sent meanwhile has its server id
+      // in it.
+      const record = read() ?? asked;
       const { identity } = record;
       // A PDV created on the phone goes first; the sending starts again, with the form read anew, once it has its
       // server id.
