@@ -272,6 +272,20 @@ describe('what it sends, in which order, and what it shows', () => {
   });
 });
 
+describe('the stored PDVs, as "Synchroniser PDVs" sends them', () => {
+  it('a start that followed no ping of its own (the switch turned on) pings before the first PDV', async () => {
+    const t = await appWithPdvStep();
+    t.kv.set('envoiauto', '0');
+    switchInput(t).checked = false;
+    await login(t);
+    await t.sql('INSERT INTO synchropdv (id, contenu, agent) VALUES (2, ?, ?)', [PDV_CONTENT, AGENT]);
+    await t.ctx.ui.screens.change('accueil');
+    const moments = await serve(t, ['ok', '57'], () => tapSwitch(t));
+    expect(moments.map((m) => m.request)).toEqual(['GET code=ping', `GET code=majoutpdv&agent=${AGENT}&${PDV_CONTENT}`]);
+    expect(await stored(t)).toEqual([]);
+  });
+});
+
 describe('a failure stops it', () => {
   it.each([
     ['a status 500 on its last upload', ['ok', REFUSED], 'status', 500, 'erreur 500'],

@@ -167,6 +167,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     leftovers,
     delivered: deliveredOne,
     stopBetween: mustStop,
+    skipEmpty: true,
   };
   let afterVisits: () => void = () => {};
   const visits = createVisitBatch(ctx, pdvStep, hooks, quietView((end) => ended(afterVisits)(end)), () => ({
@@ -177,7 +178,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
   const surveys = createBatch(ctx, SURVEY, hooks, quietView((end) => ended(afterSurvey)(end)));
 
   /** The stored PDVs of the agent, lowest id first, each sent and re-pointed before the next. */
-  const pdvs = (next: () => void) => {
+  const pdvs = (next: () => void, pinged = false) => {
     if (mustStop()) return gaveWay();
     db.transaction([
       {
@@ -185,13 +186,18 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
         params: [agent()],
         onSuccess: ([row]) => {
           if (!row) return next();
+          // As "Synchroniser PDVs": a `ping` first, then the PDVs one after the other.
+          if (!pinged) {
+            return void ctx.link.get(ctx.link.address('ping'), ctx.link.getTimeout(), () => pdvs(next, true),
+              (_aborted, reason) => failed(reason, null), { signal: controller.signal });
+          }
           const reference = `-${Number(row.id)}`;
           pdvStep(reference, {
-            none: () => pdvs(next),
+            none: () => pdvs(next, true),
             resolved: () => {
               deliveredOne();
               deps.pdvCountChanged();
-              pdvs(next);
+              pdvs(next, true);
             },
             failed: (_aborted, reason) => failed(reason, `synchropdv:${Number(row.id)}`),
             stopped: () => failed(undefined, null),
@@ -211,7 +217,8 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
     surveys.start(first, controller.signal);
   };
 
-  const run = () => {
+  /** `pinged`: a `ping` has just succeeded (the start's own), so the PDVs need none of their own. */
+  const run = (pinged: boolean) => {
     k = 0;
     controller = new AbortController();
     view.progress(k, n);
@@ -227,7 +234,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
           },
         ]);
       visits.batch.start('', controller.signal);
-    });
+    }, pinged);
   };
 
   const idle = () => running || paused || !enabled() || agent() === '';
@@ -255,7 +262,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
             n = waiting;
             clock.clearTimeout(retryTimer);
             retryTimer = null;
-            run();
+            run(ping);
           };
           if (ping) ctx.link.ping(go, () => {});
           else go();

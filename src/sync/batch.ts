@@ -50,6 +50,8 @@ export interface BatchHooks {
   delivered?(record: StoredRecord): void;
   /** Asked before each record after the first: true stops the batch there, as `yielded`. */
   stopBetween?(): boolean;
+  /** A batch with no record ends at once, without its `ping` (the agent's own batch sends it all the same). */
+  skipEmpty?: boolean;
   /**
    * May put a step before a record's delivery (the visit batch sends a PDV created on the phone first); by default
    * the record is delivered from its first stored file with its stored payload.
@@ -78,7 +80,7 @@ export function storedWire(kind: RecordKind, record: StoredRecord, agent: string
 export function createBatch(
   ctx: Pick<AppContext, 'ui' | 'db' | 'settings' | 'link' | 'clock'>,
   kind: RecordKind,
-  { pendingChanged, route, leftovers, delivered, stopBetween }: BatchHooks,
+  { pendingChanged, route, leftovers, delivered, stopBetween, skipEmpty = false }: BatchHooks,
   view: BatchView = screenView(ctx.ui),
 ): Batch {
   const { db, settings, link } = ctx;
@@ -167,6 +169,8 @@ export function createBatch(
         params: listParams,
         onSuccess: (rows) => {
           ids = rows.map((r) => String(r.id)).filter((id) => !leftovers.has(recordKey(table, id)));
+          // The automatic delivery sends no `ping` for a batch that has nothing to deliver.
+          if (ids.length === 0 && skipEmpty) return finished();
           view.busy();
           link.get(link.address('ping'), link.getTimeout(), () => {
             if (ids.length === 0) return finished();
