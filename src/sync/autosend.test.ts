@@ -50,7 +50,11 @@ async function stored(t: TestApp): Promise<string[]> {
 }
 
 /** What blocks the agent: the loader, a dialog. */
-const agentShows = (t: TestApp) => [t.ctx.ui.isShown() ? 'loader' : '', t.dialogText() ?? ''].filter((s) => s !== '');
+const agentShows = (t: TestApp) => {
+  // An upload's progress drawn under the loader would show as soon as the agent's own action calls the loader.
+  const progress = t.doc.querySelector('#loader .progress')?.textContent ?? '';
+  return [t.ctx.ui.isShown() ? 'loader' : '', t.dialogText() ?? '', progress === '' ? '' : `progress ${progress}`].filter((s) => s !== '');
+};
 
 /** Every text written from now on into the lines of the screen `synchronisation`, in order. */
 function linesWritten(t: TestApp): string[] {

@@ -82,6 +82,7 @@ export function createAutoSender(ctx: AppContext, deps: AutoSendDeps): AutoSende
 
   const quietView = (ended: (end: BatchEnd) => void): BatchView => ({
     busy: () => {},
+    showsProgress: false,
     progress: () => {},
     alert: () => {},
     ended,

@@ -35,6 +35,8 @@ export type BatchEnd =
 export interface BatchView {
   /** Before each request or upload. */
   busy(): void;
+  /** False: the uploads' progress is not drawn under the loader. */
+  showsProgress?: boolean;
   /** Record `pos` (from 1) of `total` is being read. */
   progress(pos: number, total: number): void;
   /** A database step failed with this message. */
@@ -107,6 +109,7 @@ export function createBatch(
   const deliver: Batch['deliver'] = (start, payload, record) => {
     runStoredSeries(ctx, record, start, storedWire(kind, record, agent(), payload), signal, {
       onStep: () => view.busy(),
+      showsProgress: view.showsProgress,
       onDelivered: () => {
         result += 1;
         const last = pos >= ids.length - 1;

@@ -26,6 +26,9 @@ export interface StoredRecord {
   images: ReadonlyMap<number, string>;
 }
 
+/** The tracker of an upload whose progress nobody is shown. */
+const QUIET = { onProgress: () => {}, end: () => {} };
+
 /** The signature's key among a record's images. */
 const SIGNATURE = 0;
 
@@ -55,6 +58,8 @@ export function recordStart(record: StoredRecord): number {
 export interface SeriesOutcome {
   /** Runs before each request or upload. */
   onStep(): void;
+  /** False: the uploads' progress is not drawn under the loader (a quiet delivery's). */
+  showsProgress?: boolean;
   /** The final operation succeeded (its reply text is not read beyond being the server's answer). */
   onDelivered(): void;
   /**
@@ -102,7 +107,7 @@ export function runStoredSeries(
     if (reference === undefined) return failed({ kind: 'image' });
     outcome.onStep();
     const request = stepRequest(wire, step);
-    const progress = trackUpload(ui, clock, i + 1, steps.length);
+    const progress = outcome.showsProgress === false ? QUIET : trackUpload(ui, clock, i + 1, steps.length);
     link.upload(
       reference,
       link.address(request.code, request.pieces),
