@@ -1,4 +1,4 @@
-import type { Camera, PhotoFit, PhotoOutcome } from './port';
+import type { Camera, PhotoOutcome } from './port';
 
 /** What makes a picked file into the form's JPEG: it comes with the first photo asked for, not with the start. */
 type PhotoFile = typeof import('./photofile');
@@ -7,7 +7,11 @@ type PhotoFile = typeof import('./photofile');
  * The camera as the browser offers it: a file input (`accept="image/*"`), with `capture` to go to the camera, without
  * it to pick a saved photo. The chosen file becomes an inline JPEG data address, which outlives the page (a `blob:`
  * address would die with it). A photo that is not a JPEG (PNG, WebP...) is converted, so what the form keeps is
- * always a JPEG. The input is emptied after each use, so the same photo can be picked twice.
+ * always a JPEG.
+ *
+ * Each photo asked for has an input of its own, removed once answered or given up. Firefox opens one chooser at a time
+ * for an input and opens no other for it until it learns that chooser closed; a chooser that closed without telling
+ * would leave a kept input unable to open one again. A fresh input also takes the same photo twice.
  *
  * Given the form's fit, a photo larger than it is scaled as it is read: the picked file goes straight to a bitmap
  * decoded at the fitted size, away from the page's thread, and to its JPEG; no full-size picture is ever made into a
@@ -15,22 +19,6 @@ type PhotoFile = typeof import('./photofile');
  * applied, as the decoding applies it).
  */
 export function createBrowserCamera(doc: Document): Camera {
-  const input = doc.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  input.hidden = true;
-  input.setAttribute('aria-hidden', 'true');
-  input.tabIndex = -1;
-  doc.body.append(input);
-
-  let pending: ((outcome: PhotoOutcome) => void) | null = null;
-  let fitting: PhotoFit | undefined;
-  const settle = (outcome: PhotoOutcome) => {
-    const resolve = pending;
-    pending = null;
-    resolve?.(outcome);
-  };
-
   let reading: Promise<PhotoFile> | null = null;
   const photoFile = (): Promise<PhotoFile> => {
     reading ??= import('./photofile').catch((e: unknown) => {
@@ -40,19 +28,8 @@ export function createBrowserCamera(doc: Document): Camera {
     return reading;
   };
 
-  input.addEventListener('change', () => {
-    const file = input.files?.[0] ?? null;
-    input.value = '';
-    if (!file) return settle({ kind: 'cancelled' });
-    photoFile().then((m) => m.fitted(doc, file, fitting)).then(
-      (address) => settle({ kind: 'photo', address }),
-      (e: unknown) => settle({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-    );
-  });
-  input.addEventListener('cancel', () => {
-    input.value = '';
-    settle({ kind: 'cancelled' });
-  });
+  /** Ends the request still waiting, if any. */
+  let giveUp: (() => void) | null = null;
 
   return {
     prepare() {
@@ -60,13 +37,37 @@ export function createBrowserCamera(doc: Document): Camera {
     },
 
     getPicture(options, fit) {
-      fitting = fit;
       // A request still waiting (a chooser closed without telling) is over: it counts as cancelled.
-      settle({ kind: 'cancelled' });
+      giveUp?.();
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
-      else input.removeAttribute('capture');
+      input.hidden = true;
+      input.setAttribute('aria-hidden', 'true');
+      input.tabIndex = -1;
+      doc.body.append(input);
+
       return new Promise<PhotoOutcome>((resolve) => {
-        pending = resolve;
+        let answered = false;
+        const settle = (outcome: PhotoOutcome) => {
+          if (answered) return;
+          answered = true;
+          input.remove();
+          if (giveUp === cancel) giveUp = null;
+          resolve(outcome);
+        };
+        const cancel = () => settle({ kind: 'cancelled' });
+        giveUp = cancel;
+        input.addEventListener('change', () => {
+          const file = input.files?.[0] ?? null;
+          if (!file) return cancel();
+          photoFile().then((m) => m.fitted(doc, file, fit)).then(
+            (address) => settle({ kind: 'photo', address }),
+            (e: unknown) => settle({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+          );
+        });
+        input.addEventListener('cancel', cancel);
         // Called from the tap itself: the browser opens a chooser only during a user gesture.
         input.click();
       });
