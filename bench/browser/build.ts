@@ -17,7 +17,40 @@ export interface BuiltApp {
   dir: string;
   /** The app's database worker script, relative to the app's folder ("assets/sqlite.worker-….js"). */
   worker: string;
+  /** The scripts the app's page starts with (its module scripts and preloads), relative to the app's folder. */
+  entry: string[];
+  /** The app's style sheet(s), relative to the app's folder. */
+  styles: string[];
   remove(): Promise<void>;
+}
+
+export const FIRST_PAGE = `${BENCH_DIR}/first.html`;
+
+/**
+ * The floor page of a first visit: the app's page with its own scripts taken out and the floor's script put first
+ * (static/first.js), under a base address of the app's folder so that every other address of the page stays the
+ * app's.
+ */
+function firstPage(index: string, script: string, entry: string[], worker: string): string {
+  const stripped = index
+    .replace(/<script\b[^>]*\btype="module"[^>]*><\/script>\s*/g, '')
+    .replace(/<link\b[^>]*\brel="modulepreload"[^>]*>\s*/g, '');
+  const floor = script
+    .replace('__FIRST__', JSON.stringify(entry))
+    .replace('__WORKER__', JSON.stringify(worker));
+  return stripped.replace(/<head>/, `<head>\n<base href="../">\n<script>\n${floor}</script>`);
+}
+
+/** The addresses the page's module scripts, preloads and style sheets name, relative to the app's folder. */
+function pageAssets(index: string): { entry: string[]; styles: string[] } {
+  const clean = (url: string) => url.replace(/^\.?\//, '');
+  const entry = [
+    ...[...index.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)].map((m) => clean(m[1])),
+    ...[...index.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((m) => clean(m[1])),
+  ];
+  const styles = [...index.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => clean(m[1]));
+  if (entry.length === 0) throw new Error('the built page names no module script');
+  return { entry, styles };
 }
 
 function viteBuild(outDir: string): Promise<void> {
@@ -45,9 +78,15 @@ export async function buildApp(): Promise<BuiltApp> {
 
   const bench = join(dir, BENCH_DIR);
   await mkdir(bench);
+  const index = await readFile(join(dir, 'index.html'), 'utf8');
+  const { entry, styles } = pageAssets(index);
   const bare = await readFile(join(STATIC, 'bare.html'), 'utf8');
-  await writeFile(join(bench, 'bare.html'), bare.replace('__APP_WORKER__', `../assets/${worker}`));
+  await writeFile(join(bench, 'bare.html'), bare
+    .replace('__APP_WORKER__', `../assets/${worker}`)
+    .replace('__APP_STYLES__', JSON.stringify(styles.map((href) => `../${href}`))));
+  const first = await readFile(join(STATIC, 'first.js'), 'utf8');
+  await writeFile(join(dir, FIRST_PAGE), firstPage(index, first, entry, `assets/${worker}`));
   await cp(join(STATIC, 'floor.worker.js'), join(bench, 'floor.worker.js'));
   await cp(SQLITE_DIST, join(bench, 'sqlite-wasm'), { recursive: true });
-  return { dir, worker: `assets/${worker}`, remove: () => rm(dir, { recursive: true, force: true }) };
+  return { dir, worker: `assets/${worker}`, entry, styles, remove: () => rm(dir, { recursive: true, force: true }) };
 }

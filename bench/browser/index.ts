@@ -5,12 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type BuiltApp } from './build';
 import { batch } from './figures/batch';
 import { firstLoad } from './figures/firstload';
+import { firstOpen } from './figures/firstopen';
 import type { Group, SampleBook } from './figures/group';
 import { items } from './figures/items';
+import { lowEnd } from './figures/lowend';
+import { month } from './figures/month';
 import { photo } from './figures/photo';
 import { planning } from './figures/planning';
 import { starts } from './figures/start';
-import { synchroniser } from './figures/synchroniser';
+import { synchroniser, synchroniserMany } from './figures/synchroniser';
 import { makePhotos } from './photos';
 import { startBenchServer, type BenchServer } from './server';
 import type { Bench } from './session';
@@ -19,7 +22,7 @@ import { failedFigure, figure, table, writeResults, type FigureResult } from './
 
 export const RESULTS = fileURLToPath(new URL('../results.json', import.meta.url));
 
-const GROUPS: readonly Group[] = [firstLoad, starts, items, planning, photo, batch, synchroniser];
+const GROUPS: readonly Group[] = [firstLoad, starts, items, planning, month, photo, batch, synchroniser, synchroniserMany, lowEnd, firstOpen];
 
 export interface BrowserOptions {
   /** Measured runs of each side of a figure (5 by default). */

@@ -13,6 +13,10 @@ export const AGENT = String(AGENT1);
 export const PDV_COUNT = 20_000;
 export const VISIT_COUNT = 500;
 export const SURVEY_COUNT = 100;
+/** A month of planning: visits and surveys of agent 1 over 30 days. */
+export const MONTH_VISITS = 3000;
+export const MONTH_SURVEYS = 3000;
+export const MONTH_DAYS = 30;
 /** The visit that a poll finds added. */
 export const ADDED_VISIT = '9001';
 
@@ -25,6 +29,11 @@ export interface BenchServer {
   loadPdvs(): void;
   /** The demo's reference data, and for agent 1 nothing planned but 500 visits and 100 surveys, all of today. */
   loadPlanning(): void;
+  /**
+   * A month: the demo's reference data with 20,000 more PDVs in agent 1's zone, and for agent 1 nothing planned but
+   * 3,000 visits of those PDVs and 3,000 surveys, spread over 30 days from today.
+   */
+  loadMonth(): void;
   addVisit(): void;
   removeVisit(): void;
   close(): Promise<void>;
@@ -55,24 +64,49 @@ export async function startBenchServer(dist: string): Promise<BenchServer> {
   const planning = PlanningStore.of(store.db);
 
   const loadDemo = () => void loadScenario(store, 'demo');
+  const loadPdvs = () => {
+    loadDemo();
+    // Agent 1's zone is zone 1: sectors 1 to 3.
+    const rows = Array.from({ length: PDV_COUNT }, (_, i) => pdv(1001 + i, i, 1 + (i % 3)));
+    store.transaction(() => {
+      for (const row of rows) planning.addPdv(row);
+    });
+  };
+  const clearPlanning = () => {
+    for (const v of DEMO_VISITES) planning.removeVisite(v.id);
+    for (const e of DEMO_ENQUETES) planning.removeEnquete(e.id);
+  };
 
   return {
     url: server.url,
     server,
     loadDemo,
-    loadPdvs() {
-      loadDemo();
-      // Agent 1's zone is zone 1: sectors 1 to 3.
-      const rows = Array.from({ length: PDV_COUNT }, (_, i) => pdv(1001 + i, i, 1 + (i % 3)));
+    loadPdvs,
+    loadMonth() {
+      loadPdvs();
       store.transaction(() => {
-        for (const row of rows) planning.addPdv(row);
+        clearPlanning();
+        for (let i = 0; i < MONTH_VISITS; i++) {
+          const day = i % MONTH_DAYS;
+          planning.putVisite({
+            id: String(20000 + i), agent: AGENT1, pdv: 1001 + ((i * 7) % PDV_COUNT), formulaire: 1 + (i % 2), debut: day,
+            fin: day, instructions: `Passage ${i} : relever les prix et la présentation.`,
+            note: i % 3 === 0 ? 'Gérant absent le matin.' : '', signature: null,
+          });
+        }
+        for (let i = 0; i < MONTH_SURVEYS; i++) {
+          const day = i % MONTH_DAYS;
+          planning.putEnquete({
+            id: String(40000 + i), agent: AGENT1, formulaire: 3 + (i % 2), nom: `Enquête de quartier ${i}`, debut: day,
+            fin: Math.min(MONTH_DAYS - 1, day + 2), instructions: 'Interroger le gérant.', note: '', signature: null,
+          });
+        }
       });
     },
     loadPlanning() {
       loadDemo();
       store.transaction(() => {
-        for (const v of DEMO_VISITES) planning.removeVisite(v.id);
-        for (const e of DEMO_ENQUETES) planning.removeEnquete(e.id);
+        clearPlanning();
         // The visits' PDVs stand in Bouaké (zone 3), outside agent 1's zone: `mgetitmes` stays the demo's.
         for (let i = 0; i < VISIT_COUNT; i++) {
           const place = pdv(30001 + i, i, 7);

@@ -11,7 +11,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { firstPage, launchPersistentProfile } from '../../e2e/browser';
 import { rememberAgent } from '../../e2e/pages/home';
 import { BENCH_DIR, type BuiltApp } from './build';
-import { addNameShim, addProbe, readProbe, until, type Probe } from './probe';
+import { PROBE as UPGRADE_PROBE } from '../../src/store/upgrade';
+import { OWN_IDS, addNameShim, addProbe, readProbe, until, type Probe } from './probe';
+
+/** The schema check as the probe writes a statement down. */
+const UPGRADE_CHECK = UPGRADE_PROBE.replace(/\s+/g, ' ').slice(0, 240);
 import { AGENT, type BenchServer } from './server';
 
 export interface Bench {
@@ -77,10 +81,15 @@ export const BARE_PAGE = `${BENCH_DIR}/bare.html`;
 
 export type BareWorker = 'app' | 'floor' | 'none';
 
-/** Opens the floor page with its worker (`app`, `floor` or `none`) and waits until the worker is open. */
-export async function openBare(page: Page, worker: BareWorker = 'app'): Promise<number> {
-  await page.goto(`${BARE_PAGE}?w=${worker}`);
-  return bareReady(page, worker);
+/**
+ * Opens the floor page with its worker (`app`, `floor` or `none`) and waits until the worker is open; `styled`
+ * gives it the app's style sheet too, loaded before this resolves.
+ */
+export async function openBare(page: Page, worker: BareWorker = 'app', styled = false): Promise<number> {
+  await page.goto(`${BARE_PAGE}?w=${worker}${styled ? '&css=1' : ''}`);
+  const ready = await bareReady(page, worker);
+  await page.evaluate(() => (window as unknown as { __bare: { styled: Promise<unknown> } }).__bare.styled);
+  return ready;
 }
 
 /** When the floor page's worker was open (its page clock), once it is. */
@@ -132,6 +141,19 @@ export async function settled(page: Page, quietMs = 400, timeoutMs = 60_000): Pr
     }
     return Date.now() - since >= quietMs && probe.replies.length >= probe.requests.length;
   }, 'the database to settle', timeoutMs, 50);
+}
+
+/**
+ * Waits until the app's start-up is over: its schema check, which runs a few seconds after the start (it reads a
+ * column of every stored record), has been asked for and answered, and the database has settled; so that it never
+ * lands inside a figure that starts later.
+ */
+export async function startedUp(page: Page): Promise<Probe> {
+  await until(() => readProbe(page), (p) => {
+    const check = p.requests.find((r) => r.sql === UPGRADE_CHECK && r.id < OWN_IDS);
+    return !!check && p.replies.some((r) => r.id === check.id);
+  }, 'the start-up schema check', 30_000, 100);
+  return settled(page);
 }
 
 export { OWN_IDS } from './probe';

@@ -14,7 +14,7 @@ import { CREATE_INDEXES, CREATE_TABLES } from '../../../src/store';
 import { readProbe, seen, until } from '../probe';
 import { PHOTOS_PER_RECORD, appRun, count, storeRecords } from '../records';
 import { AGENT } from '../server';
-import { closeRun, newFloorRun, newRun, openBare, settled, type Bench } from '../session';
+import { closeRun, newFloorRun, newRun, openBare, settled, startedUp, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
 
 const RECORDS = 50;
@@ -34,7 +34,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
     const app = new AppPage(page);
     await app.open();
     await app.shown('accueil');
-    await settled(page);
+    await startedUp(page);
     await storeRecords(page, RECORDS, photos.small);
 
     const synchroniser = new SynchroniserScreen(app);

@@ -9,7 +9,7 @@ import { openFromHome, rememberAgent } from '../../../e2e/pages/home';
 import { PHOTO_MAX, scaledSize } from '../../../src/capture/scale';
 import { longestTask, pageNow, readProbe, seen, until } from '../probe';
 import { AGENT } from '../server';
-import { closeRun, newFloorRun, newRun, openBare, settled, type Bench } from '../session';
+import { closeRun, newFloorRun, newRun, openBare, settled, startedUp, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
 import type { PhotoSet } from '../photos';
 
@@ -34,7 +34,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ photo: numb
     await app.open();
     await openFromHome(app, 'Visites', 'Visite : 10,');
     await app.shown('form_visite');
-    await settled(page);
+    await startedUp(page);
     const form = new CaptureScreen(app, 'visite');
 
     let photo = 0;
@@ -64,39 +64,46 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ photo: numb
   }
 }
 
+/**
+ * The photo floor on an open page: createImageBitmap(file, resize) and a JPEG encode of the big photo chosen through
+ * a file input of its own, at the app's quality; gives its time.
+ */
+export async function timePhotoFloor(page: Page, photos: PhotoSet): Promise<number> {
+  const { quality } = photos;
+  const size = scaledSize(BIG, PHOTO_MAX)!;
+  await page.evaluate(({ width, height, quality }) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'photo';
+    document.body.append(input);
+    const w = window as unknown as { __floorPhoto: Promise<{ ms: number; bytes: number }> };
+    w.__floorPhoto = new Promise((resolve, reject) => {
+      input.addEventListener('change', () => {
+        const start = performance.now();
+        const file = input.files![0];
+        createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
+          .then((bitmap) => {
+            const canvas = new OffscreenCanvas(width, height);
+            const g = canvas.getContext('2d')!;
+            g.drawImage(bitmap, 0, 0);
+            bitmap.close();
+            return canvas.convertToBlob({ type: 'image/jpeg', quality });
+          })
+          .then((blob) => resolve({ ms: performance.now() - start, bytes: blob.size }), reject);
+      });
+    });
+  }, { ...size, quality });
+  await page.setInputFiles('#photo', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photos.big });
+  const result = await page.evaluate(() => (window as unknown as { __floorPhoto: Promise<{ ms: number; bytes: number }> }).__floorPhoto);
+  if (!(result.bytes > 0)) throw new Error('the floor encoded nothing');
+  return result.ms;
+}
+
 async function floorSession(bench: Bench, photos: PhotoSet): Promise<number> {
   const run = await newFloorRun(bench);
   try {
-    const { page } = run;
-    await openBare(page, 'none');
-    const { quality } = photos;
-    const size = scaledSize(BIG, PHOTO_MAX)!;
-    await page.evaluate(({ width, height, quality }) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.id = 'photo';
-      document.body.append(input);
-      const w = window as unknown as { __floorPhoto: Promise<{ ms: number; bytes: number }> };
-      w.__floorPhoto = new Promise((resolve, reject) => {
-        input.addEventListener('change', () => {
-          const start = performance.now();
-          const file = input.files![0];
-          createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' })
-            .then((bitmap) => {
-              const canvas = new OffscreenCanvas(width, height);
-              const g = canvas.getContext('2d')!;
-              g.drawImage(bitmap, 0, 0);
-              bitmap.close();
-              return canvas.convertToBlob({ type: 'image/jpeg', quality });
-            })
-            .then((blob) => resolve({ ms: performance.now() - start, bytes: blob.size }), reject);
-        });
-      });
-    }, { ...size, quality });
-    await page.setInputFiles('#photo', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photos.big });
-    const result = await page.evaluate(() => (window as unknown as { __floorPhoto: Promise<{ ms: number; bytes: number }> }).__floorPhoto);
-    if (!(result.bytes > 0)) throw new Error('the floor encoded nothing');
-    return result.ms;
+    await openBare(run.page, 'none');
+    return await timePhotoFloor(run.page, photos);
   } finally {
     await closeRun(run);
   }

@@ -8,8 +8,10 @@ import { rememberAgent } from '../../../e2e/pages/home';
 import { attachMemory, type MemoryReading } from '../memory';
 import { OWN_IDS, seen, type Probe } from '../probe';
 import { storeRecords } from '../records';
+import { plannedItems, unplannedItems } from '../../../src/sync/queries';
+import { CREATE_INDEXES, CREATE_TABLES } from '../../../src/store';
 import { AGENT } from '../server';
-import { closeRun, newRun, settled, type Bench } from '../session';
+import { closeRun, newFloorRun, newRun, openBare, settled, startedUp, type Bench } from '../session';
 import { rounds, samples, type Group } from './group';
 import type { PhotoSet } from '../photos';
 
@@ -26,19 +28,28 @@ export async function built(page: Page, probe: Probe, tap: number): Promise<numb
   const handled = probe.replies.filter((r) => asked.has(r.id)).map((r) => r.after || r.t);
   const redraws = probe.lists.filter((l) => l.t > tap && (l.id === 'listesynchrovisites' || l.id === 'listesynchroenquetes')).map((l) => l.t);
   const drawn = await seen(page, Math.max(shown, ...redraws), 'synchroniser');
-  return Math.max(drawn, ...handled);
+  return freeAfter(probe, Math.max(drawn, ...handled));
 }
 
-async function session(bench: Bench, photos: PhotoSet, records: number): Promise<{ ms: number; memory: MemoryReading }> {
+/** The first moment from `t` on when the page is free to take a tap: the end of a long task running at `t`, if any. */
+function freeAfter(probe: Probe, t: number): number {
+  let free = t;
+  for (const [start, duration] of [...probe.longtasks].sort((a, b) => a[0] - b[0])) {
+    if (start <= free && start + duration > free) free = start + duration;
+  }
+  return free;
+}
+
+async function session(bench: Bench, photos: PhotoSet, records: number, measureMemory = true): Promise<{ ms: number; memory: MemoryReading | null }> {
   const run = await newRun(bench);
   try {
     const { page } = run;
-    const memory = await attachMemory(page, bench.built.worker);
+    const memory = measureMemory ? await attachMemory(page, bench.built.worker) : null;
     await rememberAgent(page, AGENT);
     const app = new AppPage(page);
     await app.open();
     await app.shown('accueil');
-    await settled(page);
+    await startedUp(page);
     if (records > 0) await storeRecords(page, records, photos.small);
     const home = app.screen('accueil');
     await home.locator('input.filter').first().focus();
@@ -57,6 +68,7 @@ async function session(bench: Bench, photos: PhotoSet, records: number): Promise
     const end = await built(page, probe, tap);
     if (end === null) throw new Error('synchroniser was not seen shown');
     const ms = end - tap;
+    if (!memory) return { ms, memory: null };
     await page.waitForTimeout(300);
     return { ms, memory: await memory.measure() };
   } finally {
@@ -73,10 +85,67 @@ export const synchroniser: Group = {
       const none = await session(bench, photos, 0);
       samples(book, 'synchroniser-100').app.push(full.ms);
       samples(book, 'synchroniser-100').floor.push(none.ms);
-      samples(book, 'memory-100').app.push(full.memory.total / MB);
-      bench.log(`memory with ${RECORDS} records: page heap ${(full.memory.pageHeap / MB).toFixed(1)} MB, worker heap `
-        + `${(full.memory.workerHeap / MB).toFixed(1)} MB, wasm ${(full.memory.wasm / MB).toFixed(1)} MB; with none `
-        + `${(none.memory.total / MB).toFixed(1)} MB in all`);
+      samples(book, 'memory-100').app.push(full.memory!.total / MB);
+      bench.log(`memory with ${RECORDS} records: page heap ${(full.memory!.pageHeap / MB).toFixed(1)} MB, worker heap `
+        + `${(full.memory!.workerHeap / MB).toFixed(1)} MB, wasm ${(full.memory!.wasm / MB).toFixed(1)} MB; with none `
+        + `${(none.memory!.total / MB).toFixed(1)} MB in all`);
+    });
+  },
+};
+
+const MANY = 500;
+
+/**
+ * The floor of synchroniser-500: the same stored records in the app's worker on a bare page (same tables and
+ * indexes), read with the app's own two statements of the visit list, and drawn as 500 plain items; until the
+ * frame that shows them is drawn.
+ */
+async function floorMany(bench: Bench, photos: PhotoSet): Promise<number> {
+  const run = await newFloorRun(bench);
+  try {
+    const { page } = run;
+    await openBare(page, 'app');
+    await page.evaluate(async (ddl) => {
+      const bare = (window as unknown as { __bare: { run(s: object[]): Promise<unknown> } }).__bare;
+      await bare.run(ddl.map((sql) => ({ sql, params: [], tolerant: false })));
+    }, [...CREATE_TABLES, ...CREATE_INDEXES]);
+    await storeRecords(page, MANY, photos.small);
+    const result = await page.evaluate(async (reads) => {
+      const bare = (window as unknown as {
+        __bare: { run(s: object[]): Promise<{ outcomes: { rows: Record<string, unknown>[] }[] }> };
+      }).__bare;
+      const list = document.createElement('ul');
+      document.body.append(list);
+      const start = performance.now();
+      const outcomes = await Promise.all(reads.map((q) => bare.run([{ sql: q.sql, params: q.params, tolerant: false }])));
+      const rows = outcomes.flatMap((o) => o.outcomes[0].rows);
+      list.replaceChildren(...rows.map((row) => {
+        const li = document.createElement('li');
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = `Visite : ${row.id ?? row.visite}, ${row.numerostkb ?? ''} ${row.nom ?? ''}`;
+        li.append(button);
+        return li;
+      }));
+      const drawn = await new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+      return { ms: drawn - start, items: list.childElementCount };
+    }, [unplannedItems(AGENT), plannedItems(AGENT)].map((q) => ({ sql: q.sql, params: q.params ?? [] })));
+    if (result.items !== MANY) throw new Error(`the floor drew ${result.items} items`);
+    return result.ms;
+  } finally {
+    await closeRun(run);
+  }
+}
+
+export const synchroniserMany: Group = {
+  ids: ['synchroniser-500'],
+  async run(bench, photos, book) {
+    bench.server.loadDemo();
+    await rounds(bench, 'synchroniser-500', async () => {
+      const app = await session(bench, photos, MANY, false);
+      const floor = await floorMany(bench, photos);
+      samples(book, 'synchroniser-500').app.push(app.ms);
+      samples(book, 'synchroniser-500').floor.push(floor);
     });
   },
 };

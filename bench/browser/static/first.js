@@ -1,0 +1,36 @@
+// The floor of a first visit, put inline at the top of a copy of the app's page whose own scripts are taken out
+// (its markup, style sheet, icons and manifest stay, and load as the app's do): it fetches the scripts the app's page
+// starts with, as the browser would, then starts the app's database worker (which fetches its script and the engine
+// as the app's does), with any other script the app fetched meanwhile, opens the same database and runs `select 1`.
+// window.__first resolves with the time it was done, in the page's clock.
+(() => {
+  const FIRST = __FIRST__;
+  const WORKER = __WORKER__;
+  const then = (new URLSearchParams(location.search).get('then') || '').split(',').filter(Boolean);
+  const body = (url) => fetch(url).then((r) => {
+    if (!r.ok) throw new Error(`${url}: ${r.status}`);
+    return r.arrayBuffer();
+  });
+  window.__first = (async () => {
+    await Promise.all(FIRST.map(body));
+    const worker = new Worker(WORKER, { type: 'module' });
+    const waiting = new Map();
+    let nextId = 0;
+    worker.onmessage = (e) => {
+      const resolve = waiting.get(e.data.id);
+      waiting.delete(e.data.id);
+      resolve?.(e.data);
+    };
+    const call = (message) => new Promise((resolve) => {
+      const id = ++nextId;
+      waiting.set(id, resolve);
+      worker.postMessage({ ...message, id });
+    });
+    const [opened] = await Promise.all([call({ kind: 'open' }), ...then.map(body)]);
+    if (opened.kind !== 'opened') throw new Error(`open failed: ${JSON.stringify(opened)}`);
+    const ran = await call({ kind: 'run', statements: [{ sql: 'select 1', params: [], tolerant: false }] });
+    if (ran.kind !== 'ran' || ran.outcome.rolledBack) throw new Error(`select failed: ${JSON.stringify(ran)}`);
+    return performance.now();
+  })();
+  window.__first.catch((e) => (window.__firstFailed = String(e)));
+})();
