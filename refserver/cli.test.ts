@@ -9,15 +9,15 @@ describe('command line', () => {
     expect(parseCli([])).toEqual({
       options: {
         port: 8080, host: '127.0.0.1', db: resolve(repo, 'refserver/data/ref.sqlite'), dist: resolve(repo, 'dist'),
-        demo: false, test: false,
+        demo: false, fresh: false, test: false,
       },
     });
   });
 
   it('reads every option, relative paths from the current folder', () => {
-    expect(parseCli(['--port', '0', '--host', '::1', '--db', 'x/ref.db', '--dist', 'out', '--demo', '--test']))
+    expect(parseCli(['--port', '0', '--host', '::1', '--db', 'x/ref.db', '--dist', 'out', '--demo', '--fresh', '--test']))
       .toEqual({
-        options: { port: 0, host: '::1', db: resolve('x/ref.db'), dist: resolve('out'), demo: true, test: true },
+        options: { port: 0, host: '::1', db: resolve('x/ref.db'), dist: resolve('out'), demo: true, fresh: true, test: true },
       });
     expect(parseCli(['--db', ':memory:'])).toMatchObject({ options: { db: ':memory:' } });
   });

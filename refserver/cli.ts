@@ -10,7 +10,8 @@ export const USAGE = `Usage: tsx refserver/main.ts [options]
   --host H     address to listen on (default 127.0.0.1)
   --db PATH    database file (default refserver/data/ref.sqlite; :memory: keeps nothing)
   --dist PATH  the built app to serve (default dist/)
-  --demo       load the demo data
+  --demo       load the demo data; a database that holds it already keeps what it received since
+  --fresh      start from the demo data again (from none without --demo): what the database received is wiped
   --test       enable the test controls under /__test/
   --help       show this text`;
 
@@ -30,6 +31,7 @@ export function parseCli(argv: readonly string[]): CliResult {
         db: { type: 'string' },
         dist: { type: 'string' },
         demo: { type: 'boolean' },
+        fresh: { type: 'boolean' },
         test: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -48,6 +50,7 @@ export function parseCli(argv: readonly string[]): CliResult {
       db: db === ':memory:' ? db : resolve(db),
       dist: resolve(values.dist ?? resolve(repoRoot, 'dist')),
       demo: values.demo ?? false,
+      fresh: values.fresh ?? false,
       test: values.test ?? false,
     },
   };

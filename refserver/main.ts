@@ -23,7 +23,8 @@ if (!existsSync(join(options.dist, 'index.html'))) {
 
 const server = await startRefServer(options);
 console.log(`Reference server: ${server.url}`);
-console.log(`Database: ${options.db}`);
+console.log(options.db === ':memory:' ? 'Database: in memory (nothing is kept once it stops)'
+  : `Database: ${options.db} (kept across restarts; --fresh starts from the ${options.demo ? 'demo data' : 'empty database'} again)`);
 console.log(`Records received: ${new URL(RECUS_PATH.slice(1), server.url).href}`);
 console.log(`PDVs added, named and located: ${new URL(PDVS_PATH.slice(1), server.url).href}`);
 if (options.demo) {

@@ -19,6 +19,8 @@ export interface RefServerOptions {
   /** The built app to serve at `/`. */
   dist: string;
   demo: boolean;
+  /** Starts from the base data again (the demo's with `demo`, else none), whatever the file received before. */
+  fresh?: boolean;
   test: boolean;
   /** A folder of test-only pages, served under /__test/pages/ when `test` is on (and never otherwise). */
   testPages?: string;
@@ -40,8 +42,9 @@ const STATIC_EXTRA = fileURLToPath(new URL('./static-extra', import.meta.url));
 export async function startRefServer(options: RefServerOptions): Promise<RunningRefServer> {
   const store = RefStore.open(options.db);
   const baseScenario = options.demo ? 'demo' : 'empty';
-  // A file already holding the demo data keeps what it received since; anything else starts afresh.
-  if (options.demo && currentScenario(store) !== 'demo') loadScenario(store, 'demo');
+  // A file already holding the demo data keeps what it received since, unless asked to start afresh; a file holding
+  // anything else starts afresh.
+  if (options.fresh || (options.demo && currentScenario(store) !== 'demo')) loadScenario(store, baseScenario);
   const faults = new FaultBook();
   const closing = new AbortController();
 
