@@ -1,4 +1,4 @@
-// What a browser test needs: the reference server with its controls, Chromium, phone pages and kept profiles.
+// What a browser test needs: the reference server with its controls, the browser, phone pages and kept profiles.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,8 @@ import { join } from 'node:path';
 export { startTestServer, DIST, type TestServer, type TestServerOptions } from './server';
 export type { Fault, ReceivedRequest, TestState } from './server';
 export {
-  CHROMIUM_ARGS, PHONE, chromiumPath, firstPage, launchBrowser, launchPersistentProfile, newPhonePage,
+  CHROMIUM_ARGS, ENGINE, PHONE, chromiumPath, enginePath, firefoxPath, firstPage, launchBrowser, launchPersistentProfile,
+  newPhonePage, type Engine,
 } from './browser';
 
 /** A new empty folder for a browser profile. */

@@ -2,9 +2,13 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppPage } from './app';
 
-/** Starts the app as a remembered agent, so that it goes straight to the home screen (set before the first load). */
+/**
+ * Starts the app as a remembered agent, so that it goes straight to the home screen (set before the first load). It
+ * runs in every document of the page, the first blank one too, whose storage Firefox refuses: served pages only.
+ */
 export async function rememberAgent(page: Page, agentId: string): Promise<void> {
   await page.addInitScript((id) => {
+    if (!location.protocol.startsWith('http')) return;
     if (!localStorage.getItem('identifiant')) {
       localStorage.setItem('identifiant', id);
       localStorage.setItem('souvenir', '1');

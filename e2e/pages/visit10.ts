@@ -19,10 +19,12 @@ export async function answer(app: AppPage, text: string, ok = true): Promise<voi
   await (ok ? app.dialog.ok() : app.dialog.cancel());
 }
 
-/** Visit 10 (the price survey form), answered, with two photos and a drawn signature; the images as sent. */
-export async function fillVisit10(app: AppPage): Promise<{ sources: string[] }> {
-  const big = await makeJpeg(app.page, 800, 600);
-  const small = await makeJpeg(app.page, 400, 300);
+/**
+ * Visit 10 (the price survey form), answered, with two photos (800 x 600 and 400 x 300 unless given) and a drawn
+ * signature; the images as sent.
+ */
+export async function fillVisit10(app: AppPage, photos?: [Buffer, Buffer]): Promise<{ sources: string[] }> {
+  const [big, small] = photos ?? [await makeJpeg(app.page, 800, 600), await makeJpeg(app.page, 400, 300)];
   await openFromHome(app, 'Visites', 'Visite : 10,');
   await app.shown('form_visite');
   const form = new CaptureScreen(app, 'visite');
