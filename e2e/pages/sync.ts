@@ -34,6 +34,11 @@ export class SynchroniserScreen {
   item(list: Locator, text: string): Locator {
     return list.locator('li > button').filter({ hasText: text });
   }
+
+  /** The status line (stored time, photos, last attempt) of the item of a list whose own text holds `text`. */
+  meta(list: Locator, text: string): Locator {
+    return list.locator('li', { has: list.page().locator('button', { hasText: text }) }).locator('.item-meta');
+  }
 }
 
 /** The screen `synchronisation`: its information line and its report line. */
