@@ -1,7 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
-// Browser tests: the app built in dist/ by `vite build`, the reference server, Chromium. Each file gets its own
-// server and browser, so files may run side by side, a few at a time.
+// Browser tests: the app built by `vite build` (into dist-test/ by `npm test`, read through E2E_DIST), the reference
+// server, Chromium. Each file gets its own server and browser, so files may run side by side, a few at a time.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
