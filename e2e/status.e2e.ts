@@ -168,11 +168,13 @@ describe('the count of what waits to be sent', () => {
     expect(await attente(page).isVisible()).toBe(true);
     await expect.poll(() => horsligne(page).isVisible(), WAIT).toBe(true);
     await shot(page, 'accueil-attente-horsligne');
-    // One line each, under the title bar, above every button of the screen.
+    // Each whole in two lines at most (its large text wraps, never cut), under the title bar, above every button of
+    // the screen.
     const bars = [await barBox(horsligne(page)), await barBox(attente(page))];
     const buttons = (await buttonBoxes(page, 'accueil')).filter((b) => b.text !== 'Quitter');
     for (const bar of bars) {
-      expect(bar).toMatchObject({ lines: 1, fits: true });
+      expect(bar).toMatchObject({ fits: true });
+      expect(bar.lines).toBeLessThanOrEqual(2);
       expect(bar.top).toBeGreaterThanOrEqual(bar.headerBottom - 0.5);
       for (const b of buttons) expect(b.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
     }
@@ -353,7 +355,8 @@ describe('the offline bar', () => {
     await synchroniser.openFromHome();
     expect(await horsligne(page).isVisible()).toBe(true);
     const bar = await barBox(horsligne(page));
-    expect(bar).toMatchObject({ lines: 1, fits: true });
+    expect(bar).toMatchObject({ fits: true });
+    expect(bar.lines).toBeLessThanOrEqual(2);
     expect(bar.top).toBeGreaterThanOrEqual(bar.headerBottom - 0.5);
     for (const b of (await buttonBoxes(page, 'synchroniser')).filter((x) => x.text !== 'Accueil')) {
       expect(b.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);

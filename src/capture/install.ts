@@ -116,6 +116,7 @@ function wireButtons(ctx: AppContext, kind: Kind, photos: Photos, signature: Sig
   onClick(`#popphoto_${kind} [data-photo="capturer"], #popphoto_add_${kind} [data-photo="capturer"]`, photos.capturePhoto);
   onClick(`#popphoto_${kind} [data-photo="parcourir"], #popphoto_add_${kind} [data-photo="parcourir"]`, photos.parcourirPhoto);
   onClick(`#popphoto_${kind} [data-photo="supprimer"]`, photos.supprimerPhoto);
+  onClick(`#popphoto_${kind} [data-photo="agrandir"]`, photos.agrandirPhoto);
   onClick(`#popphoto_sign_${kind} [data-sign="esignature"]`, signature.eSignature);
   onClick(`#popphoto_sign_${kind} [data-sign="capturer"]`, signature.capturePhotoSign);
   onClick(`#popphoto_sign_${kind} [data-sign="parcourir"]`, signature.parcourirPhotoSign);

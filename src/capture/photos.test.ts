@@ -26,7 +26,7 @@ async function add(t: CaptureApp, shot: FakeShot, button: 'capturer' | 'parcouri
   await t.click(`#popphoto_add_visite [data-photo="${button}"]`);
 }
 
-async function onPhoto(t: CaptureApp, n: number, button: 'capturer' | 'parcourir' | 'supprimer', shot?: FakeShot) {
+async function onPhoto(t: CaptureApp, n: number, button: 'capturer' | 'parcourir' | 'supprimer' | 'agrandir', shot?: FakeShot) {
   if (shot) t.camera.next(shot);
   await t.click(`#enregistrer_visite img[name="cameraPic_${n}"]`);
   expect(t.$('#popphoto_visite').hidden).toBe(false);
@@ -97,6 +97,24 @@ describe('photos', () => {
     await onPhoto(t, 1, 'capturer', shot);
     expect(area(t).innerHTML).toBe(before);
     expect(t.dialogText()).toBeNull();
+  });
+
+  it('"Agrandir" shows the tapped photo, as it is, in its view; "Fermer" closes the view and the form keeps its photos', async () => {
+    const t = await openVisit();
+    await add(t, { photo: [400, 300] });
+    await add(t, { photo: [800, 600] });
+    const before = photos(t);
+    const second = t.$<HTMLImageElement>('img[name="cameraPic_2"]');
+    await onPhoto(t, 2, 'agrandir');
+    const view = t.$('#photoagrandie_visite');
+    const shown = t.$<HTMLImageElement>('#photoagrandie_visite img');
+    expect([t.$('#popphoto_visite').hidden, view.hidden]).toEqual([true, false]);
+    expect([shown.getAttribute('src'), shown.alt]).toEqual([second.getAttribute('src'), 'Photo 2']);
+    expect(shown.hasAttribute('name')).toBe(false);
+    await t.click('#photoagrandie_visite [data-close]');
+    expect([view.hidden, shown.hasAttribute('src')]).toEqual([true, false]);
+    expect(photos(t)).toEqual(before);
+    expect(t.visibleScreen()).toBe('form_visite');
   });
 
   it('a photo not completely loaded is scaled 1000 ms later', async () => {

@@ -1,12 +1,15 @@
 import type { AppContext } from '../kernel';
 import type { Camera, PhotoFit, PhotoSource } from '../platform/camera/port';
 import type { ImageDrawing, ImageSize } from '../platform/drawing/port';
-import { imageAreaOf, photoNumber, photosIn, sourceOf, surfaceOf, type Kind } from './dom';
+import { KINDS, imageAreaOf, photoNumber, photosIn, sourceOf, surfaceOf, type Kind } from './dom';
 import { PHOTO_MAX, asNumber, photoQuality, scaledSize } from './scale';
 
 export const MSG_MAX_IMAGES = "Le nombre max d'images est atteint";
 /** Delay before a picture that had not finished loading is re-encoded. */
 export const RELOAD_DELAY_MS = 1000;
+
+/** The view of one photo at the full width of the screen, over a form of that kind. */
+export const viewerId = (kind: Kind) => `photoagrandie_${kind}`;
 
 export interface Photos {
   /** "Ajout image": the limit, the next photo's number, then the menu. */
@@ -16,6 +19,8 @@ export interface Photos {
   capturePhoto(): void;
   parcourirPhoto(): void;
   supprimerPhoto(): void;
+  /** "Agrandir": the photo of the menu at the full width of the screen, until the back key or "Fermer". */
+  agrandirPhoto(): void;
   toImgFile(address: string): void;
   compress(img: HTMLImageElement): void;
   getBase64(img: HTMLImageElement): void;
@@ -83,6 +88,9 @@ export function createPhotos(d: PhotoDeps): Photos {
     ui.popups.close(`popphoto_${k}`);
     ui.popups.close(`popphoto_add_${k}`);
   };
+  const viewerImage = (k: Kind) => doc.querySelector<HTMLImageElement>(`#${viewerId(k)} img`);
+  // A closed view keeps no copy of the photo.
+  for (const k of KINDS) ui.popups.onClose(viewerId(k), () => viewerImage(k)?.removeAttribute('src'));
 
   const photos: Photos = {
     ajoutImage() {
@@ -110,6 +118,17 @@ export function createPhotos(d: PhotoDeps): Photos {
       const k = kind();
       imageAreaOf(doc, k)?.querySelector(`img[name="cameraPic_${state.currentImg}"]`)?.remove();
       closeMenus(k);
+    },
+
+    agrandirPhoto() {
+      const k = kind();
+      const photo = imageAreaOf(doc, k)?.querySelector<HTMLImageElement>(`img[name="cameraPic_${state.currentImg}"]`);
+      const view = viewerImage(k);
+      closeMenus(k);
+      if (!photo || !view || sourceOf(photo) === '') return;
+      view.src = sourceOf(photo);
+      view.alt = photo.getAttribute('aria-label') ?? '';
+      ui.popups.open(viewerId(k));
     },
 
     toImgFile(address) {

@@ -3,6 +3,7 @@ import { cellText, query, readsAsNumber, type SqlRow } from '../store';
 import type { Carte } from './carte';
 import { tappedItemId } from './listmarkup';
 import { pdvPlace } from './queries';
+import { telLine } from './telephone';
 
 export const MAP_AREA = 'mappdv';
 
@@ -90,7 +91,7 @@ export function installDetails(ctx: AppContext, carte: Carte): { open(id: string
         'Infos PDV',
         line(`Numéro stk b : ${pdv.numerostkb}`),
         line(`Nom : ${pdv.nom}`),
-        line(`Tel : ${pdv.telephone}`),
+        telLine(doc, pdv.telephone),
         visiter,
       ),
     );

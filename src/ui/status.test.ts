@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
-import { HORS_LIGNE, installOfflineBar } from './status';
+import { AREA_OPEN, HORS_LIGNE, LATER_LINE, installOfflineBar } from './status';
+import { LINE_ORDER, arrangeLines } from './statusorder';
 import { installUpdateBar } from '../app/updatebar';
 
 const area = (t: TestApp) => t.doc.getElementById('statut')!;
@@ -18,6 +19,106 @@ describe('the status area', () => {
     }
     expect([...area(t).children].map((bar) => bar.id)).toEqual(['horsligne', 'attente', 'majdispo']);
     expect(t.doc.querySelectorAll('#statut')).toHaveLength(1);
+  });
+});
+
+describe('the order of the status lines', () => {
+  const line = (id: string, hidden = false) => ({ id, hidden });
+  it.each<[string, ReturnType<typeof line>[], string[], string[]]>([
+    ['added in any order, they stand by importance', [line('majdispo'), line('attente'), line('memoirepleine')],
+      ['memoirepleine', 'attente', 'majdispo'], ['majdispo']],
+    ['hidden lines keep their place and leave room to the next present ones',
+      [line('espacefaible'), line('horsligne', true), line('horloge'), line('memoirepleine', true)],
+      ['memoirepleine', 'horloge', 'horsligne', 'espacefaible'], []],
+    ['every kind, all present: the first two show', [...LINE_ORDER].reverse().map((id) => line(id)),
+      [...LINE_ORDER], LINE_ORDER.slice(2)],
+    ['the automatic sending before the waiting count, the low space after it',
+      [line('espacefaible'), line('attente'), line('envoiauto-pause'), line('envoiauto-etat', true)],
+      ['envoiauto-etat', 'envoiauto-pause', 'attente', 'espacefaible'], ['espacefaible']],
+    ['a line of no known kind comes last, in the order added', [line('autre'), line('majdispo'), line('encore')],
+      ['majdispo', 'autre', 'encore'], ['encore']],
+  ])('%s', (_what, lines, order, later) => {
+    const arranged = arrangeLines(lines);
+    expect(arranged.order.map((l) => l.id)).toEqual(order);
+    expect(arranged.later.map((l) => l.id)).toEqual(later);
+  });
+});
+
+describe('the status area shows two lines at a time', () => {
+  /** The ids of the lines the agent sees, in order: present, and not waiting behind a tap. */
+  const seen = (t: TestApp) => [...area(t).children]
+    .filter((el) => !(el as HTMLElement).hidden && (area(t).classList.contains(AREA_OPEN) || !el.classList.contains(LATER_LINE)))
+    .map((el) => el.id);
+  const setUp = async () => {
+    const t = await createTestApp();
+    t.doc.defaultView!.scrollTo = () => {};
+    // Added as the modules add theirs, in no order of importance; each hidden until its module shows it.
+    for (const id of ['majdispo', 'espacefaible', 'envoiauto-etat', 'horloge', 'memoirepleine']) {
+      const el = t.doc.createElement('p');
+      el.id = id;
+      el.hidden = true;
+      if (id === 'memoirepleine') el.append(t.doc.createElement('button'));
+      area(t).append(el);
+    }
+    await t.settle();
+    return t;
+  };
+  const show = async (t: TestApp, shown: Record<string, boolean>) => {
+    for (const [id, on] of Object.entries(shown)) t.doc.getElementById(id)!.hidden = !on;
+    await t.settle();
+  };
+  const tap = async (t: TestApp, el: Element = area(t)) => {
+    el.dispatchEvent(new t.doc.defaultView!.MouseEvent('click', { bubbles: true }));
+    await t.settle();
+  };
+
+  it('keeps the lines in their order of importance and shows the first two present ones', async () => {
+    const t = await setUp();
+    expect([...area(t).children].map((el) => el.id))
+      .toEqual(['memoirepleine', 'horloge', 'horsligne', 'envoiauto-etat', 'attente', 'espacefaible', 'majdispo']);
+    expect(seen(t)).toEqual([]);
+    await show(t, { majdispo: true, attente: true, horsligne: true });
+    expect(seen(t)).toEqual(['horsligne', 'attente']);
+    expect(area(t).dataset.later).toBe('1');
+    await show(t, { memoirepleine: true });
+    expect(seen(t)).toEqual(['memoirepleine', 'horsligne']);
+    expect(area(t).dataset.later).toBe('2');
+    await show(t, { memoirepleine: false, horsligne: false });
+    expect(seen(t)).toEqual(['attente', 'majdispo']);
+    expect(area(t).dataset.later).toBeUndefined();
+  });
+
+  it('a tap on the area shows the rest, a second tap the first two again; a tap on a line\'s button does neither', async () => {
+    const t = await setUp();
+    await show(t, { memoirepleine: true, horloge: true, 'envoiauto-etat': true, espacefaible: true });
+    expect(seen(t)).toEqual(['memoirepleine', 'horloge']);
+    await tap(t, t.doc.querySelector('#memoirepleine > button')!);
+    expect(seen(t)).toEqual(['memoirepleine', 'horloge']);
+    await tap(t, t.doc.getElementById('horloge')!);
+    expect(seen(t)).toEqual(['memoirepleine', 'horloge', 'envoiauto-etat', 'espacefaible']);
+    // A line that comes while the area is open shows at once, in its place.
+    await show(t, { attente: true });
+    expect(seen(t)).toEqual(['memoirepleine', 'horloge', 'envoiauto-etat', 'attente', 'espacefaible']);
+    await tap(t);
+    expect(seen(t)).toEqual(['memoirepleine', 'horloge']);
+  });
+
+  it('with two lines or fewer a tap changes nothing, and another screen starts with the first two', async () => {
+    const t = await setUp();
+    await show(t, { horloge: true, attente: true });
+    await tap(t);
+    expect(area(t).classList.contains(AREA_OPEN)).toBe(false);
+    await show(t, { espacefaible: true });
+    await tap(t);
+    expect(seen(t)).toEqual(['horloge', 'attente', 'espacefaible']);
+    await t.ctx.ui.screens.change('synchroniser');
+    expect(seen(t)).toEqual(['horloge', 'attente']);
+    // Back to two lines: nothing waits, and the next third line waits behind a tap again.
+    await tap(t);
+    await show(t, { espacefaible: false });
+    expect(area(t).classList.contains(AREA_OPEN)).toBe(false);
+    await show(t, { espacefaible: true });
+    expect(seen(t)).toEqual(['horloge', 'attente']);
   });
 });
 
