@@ -545,10 +545,17 @@ describe('one delivery at a time', () => {
   it('a delivery by hand of a record that the automatic delivery sent since the list was drawn: "Synchronisation terminée", the list drawn again', async () => {
     const t = await threeWaiting();
     const written = linesWritten(t);
-    // The agent shows the list while the delivery starts.
-    await serve(t, ['ok', 'ok', 'ok', 'Reçu', 'Reçu', 'Reçu'], () => login(t), (n) => n === 1 && showSynchroniser(t));
-    expect(t.doc.querySelectorAll('#listesynchrovisites li')).toHaveLength(4);
+    // The agent shows the list while the delivery starts; it follows what leaves the phone.
+    let drawn: Element | null = null;
+    await serve(t, ['ok', 'ok', 'ok', 'Reçu', 'Reçu', 'Reçu'], () => login(t), async (n) => {
+      if (n !== 1) return;
+      await showSynchroniser(t);
+      drawn = t.doc.querySelector('#listesynchrovisites li[data-key="13"]')!.cloneNode(true) as Element;
+    });
+    expect(t.doc.querySelectorAll('#listesynchrovisites li')).toHaveLength(0);
     expect(await stored(t)).toEqual([]);
+    // A tap on an item drawn before its record left, as the agent may make just then.
+    t.doc.getElementById('listesynchrovisites')!.append(drawn!);
     const before = t.http.sent.length;
     await tapItem(t, 'listesynchrovisites', '13');
     expect(t.http.sent.length).toBe(before);

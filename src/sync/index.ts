@@ -57,9 +57,16 @@ export function installSync(
   const sending = createSending(ctx, store, pdvStep, pendingChanged, draft, readRecord);
   const visits = createVisitDelivery(ctx, store, pdvStep, pendingChanged, leftovers);
   const surveys = createSurveyDelivery(ctx, pendingChanged, leftovers);
-  installSynchroniser(ctx, visits, surveys, leftovers);
+  const lists = installSynchroniser(ctx, visits, surveys, leftovers);
   const auto = createAutoSender(ctx, {
-    pdvStep, leftovers, pendingChanged, pdvCountChanged, view: installAutoSendLines(ctx.ui.doc, ctx.clock),
+    pdvStep,
+    leftovers,
+    pendingChanged: () => {
+      pendingChanged();
+      lists.refresh();
+    },
+    pdvCountChanged,
+    view: installAutoSendLines(ctx.ui.doc, ctx.clock),
   });
   installAutoSendSwitch(ctx, auto);
   if (autoStarts) installAutoTriggers(ctx, auto);

@@ -113,7 +113,7 @@ export function installSynchroniser(
   visits: VisitDelivery,
   surveys: SurveyDelivery,
   leftovers: DeliveredLeftovers,
-): void {
+): { refresh(): void } {
   const { ui, db, settings, deliveries } = ctx;
   const doc = ui.doc;
   const visitListEl = doc.getElementById('listesynchrovisites') as HTMLElement;
@@ -222,4 +222,13 @@ export function installSynchroniser(
     const li = tapped(e);
     if (li) chooseSurvey(li.dataset.key!, Number(li.dataset.count));
   });
+
+  // While it shows, its lists follow what leaves the phone (an automatic delivery's records).
+  return {
+    refresh: () => {
+      if (ui.screens.current() !== 'synchroniser') return;
+      buildVisits();
+      buildSurveys();
+    },
+  };
 }
