@@ -370,9 +370,12 @@ describe('more contrast', () => {
 
   test('the app is black on white, its actions dark blue: the home screen with its status lines, a form with photos', async ({ app, page, server }) => {
     await page.emulateMedia({ contrast: 'more' });
+    // Two status lines: a phone a day ahead of the server, then the server out of reach.
+    await page.clock.install({ time: Date.now() + DAY_MS });
     const screen = await home(app, page, server);
+    await expect.poll(() => seenLines(page), WAIT).toEqual(['horloge']);
     await outOfReach(server);
-    await expect.poll(() => seenLines(page), WAIT).toEqual(['horsligne']);
+    await expect.poll(() => seenLines(page), WAIT).toEqual(['horloge', 'horsligne']);
     expect(await offColours(page)).toEqual([]);
     expect(await colourOf(page.locator('#horsligne'))).toEqual(['rgb(0, 0, 0)', 'rgb(255, 255, 255)']);
     expect(await colourOf(app.tab('Visites'))).toEqual(['rgb(255, 255, 255)', 'rgb(0, 38, 122)']);
@@ -383,7 +386,7 @@ describe('more contrast', () => {
     await server.reset();
     await server.scenario('demo');
 
-    const form = await openForm(app, 'Visites', 'Visite : 10,', 'visite');
+    const form = await openForm(app, 'Visites', 'Visite : 13,', 'visite');
     const jpeg = await makeJpeg(page, 800, 600);
     for (let n = 1; n <= 3; n++) {
       await form.addPhoto('Parcourir Photo', jpeg);
