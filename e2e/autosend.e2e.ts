@@ -4,13 +4,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
-import { Arrivals, PAUSE_LINE, StatusLines, Storing, sentLine, stoppedLine } from './pages/autosend';
-import { CaptureScreen } from './pages/capture';
+import type { PlanningChange } from '../refserver/planning-control';
+import { Arrivals, PAUSE_LINE, STORED, StatusLines, Storing, sentLine, stoppedLine } from './pages/autosend';
+import { CaptureScreen, finalSource, makeJpeg } from './pages/capture';
 import { SynchronisationScreen, SynchroniserScreen, digestOfDataAddress } from './pages/sync';
 import { HomeScreen, openFromHome, rememberAgent } from './pages/home';
 import { LoginScreen } from './pages/login';
 import type { NewPdv } from './pages/pdv';
-import { ANSWERS, answer, dialogText, fillVisit10 } from './pages/visit10';
+import { ANSWERS, STORE_QUESTION, VISIT_10, answer, dialogText, fillVisit10 } from './pages/visit10';
 import type { TestServer } from './server';
 
 const WAIT = { timeout: 15_000 };
@@ -20,6 +21,13 @@ const NEW_ID = '8';
 /** How long the server holds a request of the delivery, so that the agent acts while it is in flight. */
 const HOLD_MS = 4000;
 const LEAVE_QUESTION = 'Voulez-vous quitter cette page?';
+/** A survey of agent 1 with the price survey form: up to three photos. */
+const PRICE_SURVEY = '7';
+const WITH_PRICE_SURVEY: PlanningChange = {
+  addEnquetes: [{ id: PRICE_SURVEY, formulaire: 1, nom: 'Relevé des prix du quartier', debut: 0, fin: 0 }],
+};
+/** A change of a form is written to its draft at most a second after it is made. */
+const WRITTEN_MS = 1500;
 
 interface Phone {
   home: HomeScreen;
@@ -28,11 +36,14 @@ interface Phone {
 }
 
 /**
- * Agent 1 on the home screen of the demo data, its visits and surveys downloaded: remembered, or logged in on the
- * login screen without being remembered (the back key on the home screen then logs out).
+ * Agent 1 on the home screen of the demo data (changed by `planning` if given), its visits and surveys downloaded:
+ * remembered, or logged in on the login screen without being remembered (the back key on the home screen then logs
+ * out).
  */
-async function phone(app: AppPage, page: Page, server: TestServer, login: 'remembered' | 'logged in' = 'remembered'): Promise<Phone> {
+async function phone(app: AppPage, page: Page, server: TestServer, login: 'remembered' | 'logged in' = 'remembered',
+  planning?: PlanningChange): Promise<Phone> {
   await server.scenario('demo');
+  if (planning) await server.planning(planning);
   if (login === 'remembered') await rememberAgent(page, '1');
   await app.open();
   if (login === 'logged in') await logIn(app);
@@ -59,6 +70,16 @@ function formState(form: CaptureScreen) {
     photos: [...f.querySelectorAll('.image-area img')].map((i) => `${i.getAttribute('name')} ${i.getAttribute('src')}`),
     signature: f.querySelector('[id^="signing_"]')?.getAttribute('src') ?? null,
   }));
+}
+
+/** Each record on the server once: its type, its id and its own answer. */
+async function onServerOnce(server: TestServer): Promise<string[]> {
+  const { records, waiting } = await server.records();
+  expect(waiting).toEqual([]);
+  return records.map((r) => {
+    const f = fieldsOf(r.fields);
+    return `${r.type}:${Number(r.typeid) < 0 ? 'unplanned' : r.typeid} ${f.prix_riz ?? f.note_service}`;
+  }).sort();
 }
 
 /** Waits for the alert that tells the server's receipt of a visit, and closes it. */
@@ -201,6 +222,99 @@ describe('the agent at work while it runs', () => {
     });
 });
 
+describe('a survey and a draft while it runs', () => {
+  test('a survey form with two photos, open while earlier records of its survey go, fails after photo 1 and is stored: the later delivery files all under its own item', async ({ app, page, server }) => {
+    const { home, lines, storing } = await phone(app, page, server, 'remembered', WITH_PRICE_SURVEY);
+    await home.enquetes.locator('button', { hasText: `Survey : ${PRICE_SURVEY},` }).waitFor(WAIT);
+    await page.context().setOffline(true);
+    await storing.priceSurvey(PRICE_SURVEY, '12000');
+    await storing.priceSurvey(PRICE_SURVEY, '13000');
+    const form = await storing.openPriceSurvey(PRICE_SURVEY, '14000');
+    await form.addPhoto('Capturer Photo', await makeJpeg(page, 800, 600));
+    await form.addPhoto('Parcourir Photo', await makeJpeg(page, 400, 300));
+    const sources = [await finalSource(form.photo(1)), await finalSource(form.photo(2))];
+
+    // The earlier records go while the form is open, the first one held by the server.
+    await server.fault({ code: 'menregistrer', kind: 'delay', delayMs: HOLD_MS });
+    const arrivals = await Arrivals.from(server);
+    await page.context().setOffline(false);
+    await expect.poll(() => arrivals.deliveries(), WAIT).toEqual([`menregistrer enquete:${PRICE_SURVEY}/1 (delay)`]);
+    await expect.poll(() => lines.autoText(), WAIT).toBe(sentLine(2));
+    expect(await arrivals.deliveries()).toEqual([
+      `menregistrer enquete:${PRICE_SURVEY}/1 (delay)`, `menregistrer enquete:${PRICE_SURVEY}/2`,
+    ]);
+
+    // The form's sending: photo 1 goes, the record with photo 2 is refused; the agent stores it.
+    await server.fault({ code: 'menregistrer', kind: 'status', status: 500 });
+    await form.send();
+    await answer(app, STORE_QUESTION);
+    await answer(app, STORED);
+    await app.shown('accueil');
+    const item = `enquete:${PRICE_SURVEY}/3`;
+    expect((await arrivals.deliveries()).slice(2)).toEqual([`mcheckfiles ${item}`, `msavefiles ${item} 1`, `menregistrer ${item} 2 (status)`]);
+    await expect.poll(() => lines.attente.textContent(), WAIT).toBe('En attente d\'envoi : 1');
+
+    // The network goes and comes back: the automatic delivery sends it whole from photo 1, under the same item.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => StatusLines.shown(lines.auto), WAIT).toBe(sentLine(1));
+    expect((await arrivals.deliveries()).slice(5)).toEqual([`msavefiles ${item} 1`, `menregistrer ${item} 2`]);
+    const { records, waiting } = await server.records();
+    expect(waiting).toEqual([]);
+    expect(records.map((r) => [r.type, r.typeid, r.item, fieldsOf(r.fields).prix_riz, r.files.map((f) => [f.position, f.signature, f.sha256])]))
+      .toEqual([
+        ['enquete', PRICE_SURVEY, '3', '14000', sources.map((source, i) => [i + 1, false, digestOfDataAddress(source)])],
+        ['enquete', PRICE_SURVEY, '2', '13000', []],
+        ['enquete', PRICE_SURVEY, '1', '12000', []],
+      ]);
+    await expect.poll(() => lines.attente.isVisible(), WAIT).toBe(false);
+  });
+
+  test.for([['reopens it', true], ['discards it', false]] as const)(
+    'the draft offered at start while the automatic delivery sends what was stored: the agent\'s answer %s, each record goes once',
+    async ([, reopen], { app, page, server }) => {
+      const { lines, storing } = await phone(app, page, server);
+      // Two records stored after a refusal of their sending: nothing starts a delivery before the next start.
+      await server.fault({ code: 'menregistrer', kind: 'status', status: 500, count: 2 });
+      await storing.priceVisit('11', '13000');
+      await storing.survey3('5');
+      await openFromHome(app, 'Visites', 'Visite : 10,');
+      await app.shown('form_visite');
+      const form = new CaptureScreen(app, 'visite');
+      await form.answerPriceSurvey();
+      await page.waitForTimeout(WRITTEN_MS);
+      const draft = await formState(form);
+
+      await server.fault({ code: 'menregistrer', kind: 'delay', delayMs: HOLD_MS });
+      const arrivals = await Arrivals.from(server);
+      await page.reload();
+      await app.shown('accueil');
+      const offer = `Un formulaire non envoyé a été retrouvé : ${VISIT_10}. Voulez-vous le reprendre ?`;
+      await expect.poll(() => dialogText(page), WAIT).toBe(offer);
+      await expect.poll(() => arrivals.deliveries(), WAIT).toEqual(['menregistrer visite:11 (delay)']);
+      // The question waits for the agent; the delivery does not wait for the question.
+      await expect.poll(() => lines.autoText(), WAIT).toBe(sentLine(2));
+      expect(await dialogText(page)).toBe(offer);
+
+      await answer(app, offer, reopen);
+      if (reopen) {
+        await app.shown('form_visite');
+        expect(await formState(form)).toEqual(draft);
+      } else {
+        await expect.poll(() => page.locator('dialog[open]').count(), WAIT).toBe(0);
+        expect(await app.screen('accueil').isVisible()).toBe(true);
+        // Discarded: the next start offers nothing.
+        await page.reload();
+        await app.shown('accueil');
+        const polls = await arrivals.count('mgetvisites');
+        await expect.poll(() => arrivals.count('mgetvisites'), WAIT).toBeGreaterThanOrEqual(polls + 1);
+        expect(await page.locator('dialog[open]').count()).toBe(0);
+      }
+      expect(await arrivals.deliveries()).toEqual(['menregistrer visite:11 (delay)', 'menregistrer enquete:3/1']);
+      expect(await onServerOnce(server)).toEqual(['enquete:3 5', 'visite:11 13000']);
+    });
+});
+
 describe('a refusal by the server', () => {
   /** After a failed automatic delivery, the next tries come after 1, 2, 5, then every 10 minutes. */
   const FIRST_RETRY_MS = 60_000;
@@ -290,16 +404,6 @@ describe('one delivery at a time', () => {
     await page.context().setOffline(false);
     await expect.poll(() => arrivals.deliveries(), WAIT).toEqual(['menregistrer visite:10 (delay)']);
     return arrivals;
-  }
-
-  /** Each record on the server once: its type, its id and its own answer. */
-  async function onServerOnce(server: TestServer): Promise<string[]> {
-    const { records, waiting } = await server.records();
-    expect(waiting).toEqual([]);
-    return records.map((r) => {
-      const f = fieldsOf(r.fields);
-      return `${r.type}:${Number(r.typeid) < 0 ? 'unplanned' : r.typeid} ${f.prix_riz ?? f.note_service}`;
-    }).sort();
   }
 
   test('"Tout synchroniser" tapped while a record is in flight waits for it, then delivers the rest: each once', async ({ app, page, server }) => {

@@ -81,6 +81,21 @@ export class Storing {
     await this.sendAndStore('enquete');
   }
 
+  /** A survey with the price survey form (added to the planning by the test), answered with its rice price, and stored. */
+  async priceSurvey(id: string, prixRiz: string): Promise<void> {
+    await this.openPriceSurvey(id, prixRiz);
+    await this.sendAndStore('enquete');
+  }
+
+  /** Opens a survey with the price survey form and answers it. */
+  async openPriceSurvey(id: string, prixRiz: string): Promise<CaptureScreen> {
+    await openFromHome(this.app, 'Surveys', `Survey : ${id},`);
+    await this.app.shown('form_enquete');
+    const form = new CaptureScreen(this.app, 'enquete');
+    await form.answerPriceSurvey(prixRiz);
+    return form;
+  }
+
   /** A new PDV from "Ajout PDV", stored on the phone. */
   async newPdv(pdv: NewPdv): Promise<void> {
     const ajout = new AjoutPdvScreen(this.app);
