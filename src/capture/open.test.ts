@@ -84,6 +84,19 @@ describe('opening a visit or a survey', () => {
     expect(t.$('#popupUpdatepdv').hidden).toBe(false);
   });
 
+  it('a survey record number is never given twice while the app runs, even once its record has left the phone', async () => {
+    const t = await captureApp();
+    await t.survey({ id: '5' });
+    await t.open('enquete', '5');
+    expect(t.ctx.state.nextSynchroEnquete).toBe(1);
+    // Stored under 1, then delivered and removed: the table is empty again.
+    await t.sql("INSERT INTO synchroenquete (id, enquete, contenu) VALUES (1, '5', 'a')");
+    await t.sql('DELETE FROM synchroenquete');
+    await t.ctx.ui.screens.change('accueil');
+    await t.open('enquete', '5');
+    expect(t.ctx.state.nextSynchroEnquete).toBe(2);
+  });
+
   it('a survey with no stored response gets item 1; opening it again gives an empty form', async () => {
     const t = await captureApp();
     await t.survey({ id: '5' });

@@ -40,6 +40,8 @@ export function createOpeners(d: OpenDeps): Openers {
   const { ctx } = d;
   const { state, ui, db, geoloc } = ctx;
   const fail = (message: string) => void ui.alert(message);
+  /** The highest survey record number given since the app started. */
+  let highestItem = 0;
 
   const fill = (kind: Kind, parts: FormParts) => {
     const form = formOf(ui.doc, kind);
@@ -95,7 +97,11 @@ export function createOpeners(d: OpenDeps): Openers {
         db.transaction([statement(lastSurveyRecord(), {
           onSuccess: (rows) => {
             const last = rows[0]?.last;
-            state.nextSynchroEnquete = last === null || last === undefined ? 1 : Number(last) + 1;
+            // Above every record waiting, and above every number given since the app started: a record sent and
+            // removed since keeps its number on the server, where another one's files would meet it.
+            const next = Math.max(last === null || last === undefined ? 1 : Number(last) + 1, highestItem + 1);
+            state.nextSynchroEnquete = next;
+            highestItem = next;
             void ui.screens.change(screenId('enquete')).then((shown) => shown && then?.());
           },
           onError: fail,
