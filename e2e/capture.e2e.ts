@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { AppPage } from './pages/app';
-import { CaptureScreen, makeJpeg } from './pages/capture';
+import { CaptureScreen, makeJpeg, withOrientation } from './pages/capture';
 import { openFromHome, rememberAgent } from './pages/home';
 
 /** Starts as the remembered demo agent 1, so the app goes straight to the home screen. */
@@ -157,16 +157,3 @@ describe('form capture', () => {
     await expect.poll(() => form.picture(form.photo(1)), { timeout: 20000 }).toEqual({ width: 450, height: 600, source: 'data:image/jpeg;base64,' });
   });
 });
-
-/** The JPEG with an EXIF segment saying how the camera was held (1 upright, 6 a quarter turn clockwise). */
-function withOrientation(jpeg: Buffer, orientation: number): Buffer {
-  const tiff = Buffer.from([
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first directory at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1 value
-    0x00, 0x00, 0x00, 0x00, // no next directory
-  ]);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
-  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
-}
