@@ -111,9 +111,7 @@ async function main(): Promise<void> {
       });
     },
   ]);
-  // The shell's install waits until the database is open (or has failed to open): on a first visit over a slow link
-  // the engine the first screen needs comes first.
-  installUpdateBar(ctx.ui, registerServiceWorker(navigator, window, opening));
+  installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
   await opening;
   if (warning) void ctx.ui.alert(warning);
   else void measureFreeSpace(ctx.db, ctx.space, ctx.storage);
