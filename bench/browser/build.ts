@@ -27,9 +27,9 @@ export interface BuiltApp {
 export const FIRST_PAGE = `${BENCH_DIR}/first.html`;
 
 /**
- * The floor page of a first visit: the app's page with its own scripts taken out and the floor's script put first
- * (static/first.js), under a base address of the app's folder so that every other address of the page stays the
- * app's.
+ * The floor page of a first visit: the app's page with its own module scripts taken out and the floor's script put
+ * in its head (static/first.js), under a base address of the app's folder so that every other address of the
+ * page stays the app's.
  */
 function firstPage(index: string, script: string, entry: string[], worker: string): string {
   const stripped = index
@@ -38,7 +38,11 @@ function firstPage(index: string, script: string, entry: string[], worker: strin
   const floor = script
     .replace('__FIRST__', JSON.stringify(entry))
     .replace('__WORKER__', JSON.stringify(worker));
-  return stripped.replace(/<head>/, `<head>\n<base href="../">\n<script>\n${floor}</script>`);
+  // Before the style sheet (a script after one waits for it), after the page's own inline scripts.
+  const sheet = stripped.search(/<link\b[^>]*\brel="stylesheet"/);
+  if (sheet < 0) throw new Error('the built page has no style sheet');
+  const placed = `${stripped.slice(0, sheet)}<script>\n${floor}</script>\n${stripped.slice(sheet)}`;
+  return placed.replace(/<head>/, '<head>\n<base href="../">');
 }
 
 /** The addresses the page's module scripts, preloads and style sheets name, relative to the app's folder. */
@@ -72,12 +76,17 @@ function viteBuild(outDir: string): Promise<void> {
 export async function buildApp(): Promise<BuiltApp> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-dist-'));
   await viteBuild(dir);
+  return withFloorPages(dir);
+}
+
+/** Adds the floor pages to an app built in `dir` (its assets named as the build named them). */
+export async function withFloorPages(dir: string): Promise<BuiltApp> {
   const assets = await readdir(join(dir, 'assets'));
   const worker = assets.find((name) => /^sqlite\.worker-.*\.js$/.test(name));
   if (!worker) throw new Error(`no database worker among the built assets: ${assets.join(', ')}`);
 
   const bench = join(dir, BENCH_DIR);
-  await mkdir(bench);
+  await mkdir(bench, { recursive: true });
   const index = await readFile(join(dir, 'index.html'), 'utf8');
   const { entry, styles } = pageAssets(index);
   const bare = await readFile(join(STATIC, 'bare.html'), 'utf8');

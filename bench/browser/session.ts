@@ -144,9 +144,9 @@ export async function settled(page: Page, quietMs = 400, timeoutMs = 60_000): Pr
 }
 
 /**
- * Waits until the app's start-up is over: its schema check, which runs a few seconds after the start (it reads a
- * column of every stored record), has been asked for and answered, and the database has settled; so that it never
- * lands inside a figure that starts later.
+ * Waits until the app's start-up is over: its schema check, which runs a few seconds after the start, has been asked
+ * for and answered, and the database has settled; so that it never lands inside a figure that starts later (whose end
+ * takes in every database reply asked for after its start).
  */
 export async function startedUp(page: Page): Promise<Probe> {
   await until(() => readProbe(page), (p) => {

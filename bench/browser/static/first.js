@@ -1,8 +1,9 @@
-// The floor of a first visit, put inline at the top of a copy of the app's page whose own scripts are taken out
-// (its markup, style sheet, icons and manifest stay, and load as the app's do): it fetches the scripts the app's page
-// starts with, as the browser would, then starts the app's database worker (which fetches its script and the engine
-// as the app's does), with any other script the app fetched meanwhile, opens the same database and runs `select 1`.
-// window.__first resolves with the time it was done, in the page's clock.
+// The floor of a first visit, put inline in the head (before the style sheet) of a copy of the app's page whose own
+// module scripts are taken out (its markup, style sheet, icons, manifest and inline scripts stay, and load or run as
+// the app's do): it fetches the scripts the app's page starts with, as the browser would, then starts the app's
+// database worker (which fetches its script and the engine as the app's does), with any other script the app
+// fetched meanwhile, opens the same database and runs `select 1`. window.__first resolves with the time it was done,
+// in the page's clock.
 (() => {
   const FIRST = __FIRST__;
   const WORKER = __WORKER__;
