@@ -48,7 +48,16 @@ const FAULTS: [string, Fault, string[]][] = [
     let i = 0;
     return { ...s, sql: s.sql.replace(/\?/g, () => `'${s.params[i++] ?? ''}'`), params: [] };
   }), ['binds values verbatim, never as SQL', 'fails a statement given a value too many',
-    'fails a statement given a value missing']],
+    'fails a statement given a value missing', 'reads every value back as it was bound, with its type']],
+  ['an empty text bound as null', onStatements((s) => ({ ...s, params: s.params.map((v) => (v === '' ? null : v)) })),
+    ['reads every value back as it was bound, with its type']],
+  ['numbers bound as texts', onStatements((s) => ({ ...s, params: s.params.map((v) => (typeof v === 'number' ? String(v) : v)) })),
+    ['reads every value back as it was bound, with its type']],
+  ['numbers cut to 32 bits', onStatements((s) => ({ ...s, params: s.params.map((v) => (typeof v === 'number' ? v | 0 : v)) })),
+    ['reads every value back as it was bound, with its type']],
+  ['texts cut at their first NUL', onStatements((s) => ({
+    ...s, params: s.params.map((v) => (typeof v === 'string' ? v.split('\u0000')[0] : v)),
+  })), ['reads every value back as it was bound, with its type']],
   ['missing values bound as null, extra ones dropped', onStatements((s) => ({
     ...s, params: Array.from({ length: questionMarks(s.sql) }, (_, k) => s.params[k] ?? null),
   })), ['fails a statement given a value too many', 'fails a statement given a value missing']],

@@ -40,6 +40,32 @@ const BAD_PARAMS: [string, string, SqlValue[]][] = [
   ['a value missing', 'INSERT INTO t (a, n) VALUES (?, ?)', ['x']],
 ];
 
+/**
+ * Values as bound, and as they read back from a column of no type with their type: texts of every width (empty,
+ * accented, an emoji, a lone surrogate as the browser encodes it, a NUL inside, longer ones than any before them,
+ * a short one after them), whole numbers on both sides of 32 bits, fractions, null.
+ */
+const ROUND_TRIPS: [bound: SqlValue, read: SqlValue, type: string][] = [
+  ['', '', 'text'],
+  ['é', 'é', 'text'],
+  ['😀 x', '😀 x', 'text'],
+  ['\uD800', '\uFFFD', 'text'],
+  ['a\u0000b', 'a\u0000b', 'text'],
+  ['x'.repeat(300_000), 'x'.repeat(300_000), 'text'],
+  ['é'.repeat(100_000), 'é'.repeat(100_000), 'text'],
+  ['z', 'z', 'text'],
+  [0, 0, 'integer'],
+  [-1, -1, 'integer'],
+  [2147483647, 2147483647, 'integer'],
+  [2147483648, 2147483648, 'integer'],
+  [-2147483649, -2147483649, 'integer'],
+  [2 ** 53 - 1, 2 ** 53 - 1, 'integer'],
+  [1.5, 1.5, 'real'],
+  [-0, 0, 'integer'],
+  [1e300, 1e300, 'real'],
+  [null, null, 'null'],
+];
+
 const ON_FAILURE = [
   { tolerant: true, ran: [true, false, true], rolledBack: false, kept: ['a', 'b'] },
   { tolerant: false, ran: [true, false], rolledBack: true, kept: [] },
@@ -80,6 +106,17 @@ export const SQL_ENGINE_CONTRACT: readonly SqlContractCase[] = [
       expectSame(await texts(engine), [], 'the texts of t');
     },
   })),
+  {
+    name: 'reads every value back as it was bound, with its type',
+    async run(engine) {
+      await engine.run([st('CREATE TABLE v (k integer primary key, x)')]);
+      const inserted = await engine.run(ROUND_TRIPS.map(([bound], k) => st('INSERT INTO v (k, x) VALUES (?, ?)', [k, bound])));
+      expectSame(inserted.rolledBack, false, 'rolledBack');
+      const { outcomes } = await engine.run([st('SELECT typeof(x) AS type, x FROM v ORDER BY k')]);
+      const [read] = outcomes;
+      expectSame(read.ok && read.rows, ROUND_TRIPS.map(([, x, type]) => ({ type, x })), 'the values read back');
+    },
+  },
   {
     name: "reports the engine's own message",
     async run(engine) {

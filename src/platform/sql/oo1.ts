@@ -1,5 +1,5 @@
 import type { BindableValue, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlCell, SqlRow } from './port';
+import type { SqlCell, SqlRow, SqlValue } from './port';
 import { EngineError, type StatementExecutor } from './transaction';
 
 /**
@@ -18,6 +18,7 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
     const own = db.pointer ? capi.sqlite3_errmsg(db.pointer) : '';
     return e instanceof sqlite3.SQLite3Error && own && message.endsWith(`: ${own}`) ? own : message;
   };
+  const bind = valueBinder(sqlite3, db);
   // Statements are prepared once per text and kept (the most recent ones), reset after each run: a reply of 20,000
   // PDVs is 20,000 runs of one insert. Closing the connection finalizes them.
   const prepared = new Map<string, PreparedStatement>();
@@ -45,7 +46,7 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
           if (stmt.parameterCount !== params.length) {
             throw new Error(`${stmt.parameterCount} values expected, ${params.length} bound`);
           }
-          if (params.length > 0) stmt.bind(params as BindableValue[]);
+          if (params.length > 0) bind(stmt, params);
           const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
           const rows: SqlRow[] = [];
           while (stmt.step()) rows.push(toRecord(columns, stmt.get([]) as SqlCell[]));
@@ -59,6 +60,61 @@ export function oo1Executor(sqlite3: Sqlite3Static, db: Database): StatementExec
       }
     },
     inTransaction: () => db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0,
+  };
+}
+
+/** The engine's own functions, as its module exports them: no argument conversions in between. */
+interface RawBinds {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+}
+
+/**
+ * Binds a run's values as the object API's `bind` binds them, faster: a text is encoded as the engine encodes it
+ * (UTF-8 by the browser's encoder) into one buffer of the engine's memory kept for the purpose, and the engine takes
+ * its own copy (SQLITE_TRANSIENT), where the object API allocates, copies and frees every value through several
+ * checked wrappers; a whole number of 32 bits and null go straight to the engine. Any other value goes through the
+ * object API. On the phone, binding was most of the time of a reply's 20,000 inserts.
+ */
+function valueBinder(sqlite3: Sqlite3Static, db: Database): (stmt: PreparedStatement, params: readonly SqlValue[]) => void {
+  const { wasm, capi } = sqlite3;
+  const raw = wasm.exports as unknown as RawBinds;
+  // The engine's memory addresses are plain numbers on its 32-bit build only.
+  const direct = (wasm as unknown as { ptr?: { size?: number } }).ptr?.size === 4 && typeof raw.sqlite3_bind_text === 'function';
+  const encoder = new TextEncoder();
+  let buffer = 0;
+  let size = 0;
+  const text = (stmt: number, index: number, value: string): number => {
+    // At most three bytes of UTF-8 per UTF-16 unit. The buffer is there even for an empty text: a text at address 0
+    // would be bound as null.
+    const most = value.length * 3;
+    if (most > size || buffer === 0) {
+      if (buffer) wasm.dealloc(buffer);
+      size = Math.max(most, 4096);
+      buffer = Number(wasm.alloc(size));
+    }
+    const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(buffer, buffer + size));
+    return raw.sqlite3_bind_text(stmt, index, buffer, written, capi.SQLITE_TRANSIENT as number);
+  };
+  return (stmt, params) => {
+    if (!direct) {
+      stmt.bind(params as BindableValue[]);
+      return;
+    }
+    const pointer = Number(stmt.pointer);
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc: number;
+      if (typeof value === 'string') rc = text(pointer, i + 1, value);
+      else if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, i + 1);
+      else if (Number.isInteger(value) && value >= -0x80000000 && value <= 0x7fffffff) rc = raw.sqlite3_bind_int(pointer, i + 1, value);
+      else {
+        stmt.bind(i + 1, value);
+        rc = 0;
+      }
+      if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+    }
   };
 }
 
