@@ -1,5 +1,8 @@
 // The browser figures, in the order they are reported: what each measures, its unit and its goal.
-import type { FigureSpec } from './stats';
+import { median, noted, type FigureSpec } from './stats';
+
+/** A time in ms as the whys write it. */
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v >= 10 ? 0 : 1)} ms` : '? ms');
 
 const atMost = (limit: number) => (v: number) => v <= limit;
 const LONG_TASK_MS = 50;
@@ -17,6 +20,8 @@ export const SPECS: readonly FigureSpec[] = [
     what: 'JavaScript the page fetched before the login screen showed, gzip -9, without the database worker and wasm',
     unit: 'kB',
     goal: { text: '≤ 40 kB', app: atMost(40) },
+    why: (s) => `the page fetches ${noted(s, 'scripts')} script(s) before its login screen shows, the first holding `
+      + 'every subsystem the start-up installs',
   },
   {
     id: 'wire-ratio',
@@ -32,6 +37,9 @@ export const SPECS: readonly FigureSpec[] = [
       + 'opening the same database on opfs-sahpool and running `select 1`',
     unit: 'ms',
     goal: { text: '≤ 1.1x', ratio: atMost(1.1) },
+    why: (s) => `the app's database is open at ${ms(noted(s, 'open'))} and its login screen shown at `
+      + `${ms(noted(s, 'screen'))}, where the floor has opened the same database and run its statement at `
+      + `${ms(median(s.floor ?? []))}`,
   },
   {
     id: 'start-home',
@@ -39,6 +47,10 @@ export const SPECS: readonly FigureSpec[] = [
       + 'floor: the same bare page as login-usable; nothing subtracted',
     unit: 'ms',
     goal: { text: '≤ 1.2x', ratio: atMost(1.2) },
+    why: (s) => `the app's database is open at ${ms(noted(s, 'open'))} (the floor's, with its statement run: `
+      + `${ms(median(s.floor ?? []))}); the home screen shows at ${ms(noted(s, 'screen'))} (the remembered login's `
+      + `100 ms), its list is filled at ${ms(noted(s, 'list'))} after ${noted(s, 'transactions')} transactions asked `
+      + 'one after the other since the open, and drawn after that',
   },
   {
     id: 'items-20k',
@@ -54,6 +66,10 @@ export const SPECS: readonly FigureSpec[] = [
       + 'app\'s worker on a bare page',
     unit: 'ms',
     goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
+    why: (s) => `the app's first download is ${noted(s, 'transactions')} transactions asked one after the other (the `
+      + `reference tables' deletes and inserts of the download that runs beside it come first); the visits' insert is `
+      + `asked at ${ms(noted(s, 'beforeVisits'))} and takes ${ms(noted(s, 'visitsInsert'))}, where the floor has `
+      + `fetched and inserted everything in ${ms(median(s.floor ?? []))}`,
   },
   {
     id: 'month-download',
@@ -70,6 +86,10 @@ export const SPECS: readonly FigureSpec[] = [
       + 'two list reads',
     unit: 'ms',
     goal: { text: '≤ 1.3x; longest task ≤ 50 ms', ratio: atMost(1.3), longestTaskMs: LONG_TASK_MS },
+    why: (s) => `the poll's replies take ${ms(noted(s, 'replies'))}; the page then handles the visits' reply for `
+      + `${ms(noted(s, 'handling'))} before its next database request, the insert's committed transaction takes `
+      + `${ms(noted(s, 'insert'))} (the floor's: ${ms(noted(s, 'floorInsert'))}), and from its commit to the list drawn `
+      + `${ms(noted(s, 'toDrawn'))}`,
   },
   {
     id: 'poll-unchanged',
@@ -93,6 +113,10 @@ export const SPECS: readonly FigureSpec[] = [
       + 'the app\'s worker',
     unit: 'ms',
     goal: { text: '≤ 1.25x', ratio: atMost(1.25) },
+    why: (s) => `a record takes the app ${ms(median(s.app) / 50)} against the floor's ${ms(median(s.floor ?? []) / 50)}: `
+      + `its three uploads ${ms(noted(s, 'uploads'))}, the page between them ${ms(noted(s, 'between'))}, the transaction `
+      + `that commits its delete and reads the next record ${ms(noted(s, 'removal'))} from the page's request to its reply `
+      + `(the floor's committed delete: ${ms(noted(s, 'floorDelete'))})`,
   },
   {
     id: 'synchroniser-100',
@@ -108,6 +132,9 @@ export const SPECS: readonly FigureSpec[] = [
       + 'worker and drawing 500 plain items',
     unit: 'ms',
     goal: { text: '≤ 1.5x', ratio: atMost(1.5) },
+    why: (s) => `after the tap, the visit list's rows reach the page at ${ms(noted(s, 'rows'))} (the floor reads them `
+      + `in ${ms(noted(s, 'floorRead'))}); the app's 501 items, each with its status line, are in the page at `
+      + `${ms(noted(s, 'listed'))}, and laying them out and drawing them takes a task of up to ${ms(noted(s, 'task'))}`,
   },
   ...(['home', 'form', 'photo'] as const).map((what): FigureSpec => ({
     id: `lowend-6x-${what}`,
@@ -122,6 +149,9 @@ export const SPECS: readonly FigureSpec[] = [
     }[what]}`,
     unit: 'ms',
     goal: { text: '≤ 1.3x', ratio: atMost(1.3) },
+    why: (s) => `the app's page, slowed 6x, takes ${ms(median(s.app) - median(s.floor ?? []))} more than its floor, `
+      + `its longest task ${ms(noted(s, 'task'))}`
+      + (s.refusal ? `; the database worker ran at full speed for both, Chromium refusing its throttle ("${s.refusal}")` : ''),
   })),
   ...([['3g', '750 kbit/s down, 250 kbit/s up, 100 ms each way'], ['slow3g', '500 kbit/s down, 250 kbit/s up, 400 ms each way']] as const)
     .map(([id, link]): FigureSpec => ({

@@ -55,6 +55,14 @@ export interface Samples {
   worker?: 'throttled' | 'unthrottled';
   /** Named measurements taken beside the figure (ms), which a `why` may read. */
   extra?: Record<string, number[]>;
+  /** What Chromium answered when it refused something the figure asked for (the worker's throttle). */
+  refusal?: string;
+}
+
+/** The median of a measurement noted beside a figure, or NaN when none was. */
+export function noted(samples: Samples, name: string): number {
+  const values = samples.extra?.[name];
+  return values && values.length > 0 ? median(values) : NaN;
 }
 
 export function median(values: readonly number[]): number {

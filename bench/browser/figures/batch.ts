@@ -5,17 +5,18 @@
 // after the other from a page of the same origin; after each record's last upload, the page's database worker (the
 // app's own, on the same tables and indexes holding the same 50 records) commits the delete of that record's row
 // before the next upload, as the app must.
+import type { Page } from 'playwright-core';
 import { AppPage } from '../../../e2e/pages/app';
 import { rememberAgent } from '../../../e2e/pages/home';
 import { SynchroniserScreen } from '../../../e2e/pages/sync';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, TOUT_SYNCHRONISER } from '../../../src/sync/messages';
 import { installPhotoMaker, photoBytes, sha256, type PhotoSet } from '../photos';
 import { CREATE_INDEXES, CREATE_TABLES } from '../../../src/store';
-import { readProbe, seen, until } from '../probe';
+import { readProbe, resources, seen, until } from '../probe';
 import { PHOTOS_PER_RECORD, appRun, count, storeRecords } from '../records';
 import { AGENT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, startedUp, type Bench } from '../session';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 
 const RECORDS = 50;
 const UPLOADS = RECORDS * PHOTOS_PER_RECORD;
@@ -26,7 +27,33 @@ interface Upload {
   parts: ({ name: string; value: string } | { name: string; fileName: string; contentType: string; photo: number })[];
 }
 
-async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number; uploads: Upload[] }> {
+/** Where a record's time goes in the app's batch, in ms a record (means over the batch). */
+interface Breakdown {
+  /** Its three uploads, from their requests' start to their replies' end. */
+  uploads: number;
+  /** The page between one upload's reply and the next upload of the same record. */
+  between: number;
+  /** The transaction that commits its delete and reads the next record, from the page's request to its reply. */
+  removal: number;
+}
+
+async function breakdown(page: Page, from: number, to: number): Promise<Breakdown> {
+  const posts = (await resources(page)).filter((r) => r.start >= from && r.start <= to && /code=(msavefiles|menregistrer)/.test(r.name));
+  if (posts.length !== UPLOADS) throw new Error(`${posts.length} uploads seen in the page`);
+  const probe = await readProbe(page);
+  const replies = new Map(probe.replies.map((r) => [r.id, r.t]));
+  const removals = probe.requests.filter((r) => r.t >= from && r.t <= to && r.writes['DELETE synchro'] && replies.has(r.id))
+    .map((r) => replies.get(r.id)! - r.t);
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  const gaps = posts.flatMap((r, i) => (i % PHOTOS_PER_RECORD === PHOTOS_PER_RECORD - 1 || i + 1 >= posts.length ? [] : [posts[i + 1].start - r.end]));
+  return {
+    uploads: sum(posts.map((r) => r.end - r.start)) / RECORDS,
+    between: sum(gaps) / RECORDS,
+    removal: removals.length > 0 ? sum(removals) / removals.length : NaN,
+  };
+}
+
+async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number; uploads: Upload[]; parts: Breakdown }> {
   const run = await newRun(bench);
   try {
     const { page } = run;
@@ -52,6 +79,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
     if (end.text !== INFO_TERMINEE_LOT) throw new Error(`the batch stopped: ${end.text}`);
     const drawn = await seen(page, end.t, 'the end of the batch');
     if (listed !== undefined) bench.log(`batch-50x3: the list shown ${(tap.t - listed).toFixed(0)} ms before the tap was taken`);
+    const parts = await breakdown(page, tap.t, end.t);
 
     const byDigest = new Map(Array.from({ length: UPLOADS }, (_, i) => [sha256(photoBytes(photos.small, i)), i]));
     const received = bench.server.server.store.received.list({ since }).filter((r) => r.method === 'POST');
@@ -65,7 +93,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<{ ms: number;
         return { name: p.name, fileName: p.fileName, contentType: p.contentType ?? 'application/octet-stream', photo };
       }),
     }));
-    return { ms: drawn - tap.t, uploads };
+    return { ms: drawn - tap.t, uploads, parts };
   } finally {
     await closeRun(run);
   }
@@ -77,7 +105,7 @@ const recordOf = (upload: Upload): number | undefined => {
   return file && 'photo' in file ? Math.floor(file.photo / PHOTOS_PER_RECORD) : undefined;
 };
 
-async function floorSession(bench: Bench, photos: PhotoSet, uploads: Upload[]): Promise<{ ms: number; deletes: number }> {
+async function floorSession(bench: Bench, photos: PhotoSet, uploads: Upload[]): Promise<{ ms: number; deletes: number; deleteMs: number }> {
   const run = await newFloorRun(bench);
   try {
     const { page } = run;
@@ -119,22 +147,25 @@ async function floorSession(bench: Bench, photos: PhotoSet, uploads: Upload[]): 
       const start = performance.now();
       let refused = 0;
       let deletes = 0;
+      let deleting = 0;
       for (let i = 0; i < uploads.length; i++) {
         const res = await fetch(uploads[i].url, { method: 'POST', body: bodies[i] });
         await res.text();
         if (res.status !== 200) refused++;
         const row = deleteAfter[i];
         if (row !== null) {
+          const asked = performance.now();
           await w.__bare.run([{ sql, params: [row], tolerant: false }]);
+          deleting += performance.now() - asked;
           deletes++;
         }
       }
-      return { ms: performance.now() - start, refused, deletes };
+      return { ms: performance.now() - start, refused, deletes, deleting };
     }, { uploads, small: [...photos.small], deleteAfter, sql: 'DELETE FROM synchro WHERE id = ?' });
     if (result.refused > 0) throw new Error(`${result.refused} floor uploads refused`);
     const left = await count(page, 'SELECT count(*) FROM synchro');
     if (result.deletes !== RECORDS || left !== 0) throw new Error(`the floor deleted ${result.deletes} rows, ${left} left`);
-    return { ms: result.ms, deletes: result.deletes };
+    return { ms: result.ms, deletes: result.deletes, deleteMs: result.deleting / result.deletes };
   } finally {
     await closeRun(run);
   }
@@ -150,6 +181,10 @@ export const batch: Group = {
       const floor = await floorSession(bench, photos, app.uploads);
       samples(book, 'batch-50x3').app.push(app.ms);
       samples(book, 'batch-50x3').floor.push(floor.ms);
+      note(book, 'batch-50x3', 'uploads', app.parts.uploads);
+      note(book, 'batch-50x3', 'between', app.parts.between);
+      note(book, 'batch-50x3', 'removal', app.parts.removal);
+      note(book, 'batch-50x3', 'floorDelete', floor.deleteMs);
     });
     bench.server.loadDemo();
   },

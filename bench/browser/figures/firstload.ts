@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { readProbe, resources, shownAt } from '../probe';
 import { startCountingProxy } from '../proxy';
 import { closeRun, newRun, serviceWorkerReady, type Bench } from '../session';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 
 const KB = 1000;
 
@@ -75,6 +75,7 @@ export const firstLoad: Group = {
           if (i === 0) bench.log(`first visit fetched: ${fetched.join(' ')}`);
           samples(book, 'first-load-kB').app.push(gzipped / KB);
           samples(book, 'pre-login-js-kB').app.push(preLogin / KB);
+          note(book, 'pre-login-js-kB', 'scripts', new Set(script).size);
           samples(book, 'wire-ratio').app.push(wire / KB);
           samples(book, 'wire-ratio').floor.push(gzipped / KB);
         } finally {

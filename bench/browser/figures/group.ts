@@ -18,6 +18,12 @@ export function samples(book: SampleBook, id: string): Required<Samples> {
   return s as Required<Samples>;
 }
 
+/** Notes a measurement taken beside a figure (see `Samples.extra`), which the figure's `why` may read. */
+export function note(book: SampleBook, id: string, name: string, value: number): void {
+  const s = (book[id] ??= { app: [] });
+  ((s.extra ??= {})[name] ??= []).push(value);
+}
+
 /**
  * Runs `round` once per measured run (each round measures the app, then its floor). A round that fails is tried
  * once more; a second failure ends the group.

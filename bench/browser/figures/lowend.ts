@@ -17,11 +17,11 @@ import { localDay } from '../../../src/kernel';
 import { createSystemClock } from '../../../src/platform/clock/browser';
 import { ENQUETES_DU_JOUR, VISITES_DU_JOUR } from '../../../src/planning/queries';
 import type { PhotoSet } from '../photos';
-import { pageNow, readProbe, resources, seen, until, type Probe } from '../probe';
+import { longestTask, pageNow, readProbe, resources, seen, until, type Probe } from '../probe';
 import { AGENT } from '../server';
 import { closeRun, newRun, openBare, settled, startedUp, warmUp, type Bench } from '../session';
 import { throttleCpu } from '../throttle';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 import { scaledPhoto, timePhotoFloor } from './photo';
 
 const RATE = 6;
@@ -34,7 +34,10 @@ interface AppLowEnd {
   home: number;
   form: number;
   photo: number;
+  /** The longest main-thread task of each figure. */
+  tasks: { home: number; form: number; photo: number };
   worker: 'throttled' | 'unthrottled';
+  refusal: string | null;
   loginUrl: string;
   formMarkup: string;
 }
@@ -71,7 +74,9 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
     const loginTap = lastClick(probe, 'Se connecter', mark)!.t;
     const homeAt = Math.max(probe.screens.accueil!.find((t) => t > loginTap)!,
       probe.lists.find((l) => l.id === 'listevisites' && l.t > loginTap && l.n > 0)!.t);
-    const home = (await seen(page, homeAt, 'the home list')) - loginTap;
+    const homeSeen = await seen(page, homeAt, 'the home list');
+    const home = homeSeen - loginTap;
+    const homeTask = longestTask(await readProbe(page), loginTap, homeSeen);
     const loginUrl = (await resources(page)).find((r) => r.name.includes('code=mconnecter'))?.name;
     if (!loginUrl) throw new Error('no mconnecter request seen');
     await settled(page, 500);
@@ -84,7 +89,9 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
       return !!tap && !!p.screens.form_visite?.some((t) => t > tap.t);
     }, 'the visit form', 60_000);
     const formTap = lastClick(probe, `Visite : ${VISIT},`, mark)!.t;
-    const form = (await seen(page, probe.screens.form_visite!.find((t) => t > formTap)!, 'the visit form')) - formTap;
+    const formSeen = await seen(page, probe.screens.form_visite!.find((t) => t > formTap)!, 'the visit form');
+    const form = formSeen - formTap;
+    const formTask = longestTask(await readProbe(page), formTap, formSeen);
     await settled(page, 500);
     const formMarkup = await app.screen('form_visite').evaluate((el) => el.outerHTML);
 
@@ -92,8 +99,10 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
     mark = await pageNow(page);
     await new CaptureScreen(app, 'visite').addPhoto('Parcourir Photo', photos.big);
     const chosen = (await until(() => readProbe(page), (p) => p.changes.some((t) => t > mark), 'the file chosen')).changes.find((t) => t > mark)!;
-    const photo = (await scaledPhoto(page, 1, chosen)) - chosen;
-    return { home, form, photo, worker: throttle.worker(), loginUrl, formMarkup };
+    const photoSeen = await scaledPhoto(page, 1, chosen);
+    const photo = photoSeen - chosen;
+    const tasks = { home: homeTask, form: formTask, photo: longestTask(await readProbe(page), chosen, photoSeen) };
+    return { home, form, photo, tasks, worker: throttle.worker(), refusal: throttle.refusal(), loginUrl, formMarkup };
   } finally {
     await closeRun(run);
   }
@@ -176,6 +185,8 @@ export const lowEnd: Group = {
         s.app.push(app[key]);
         s.floor.push(floor[key]);
         s.worker = worker;
+        if (app.refusal) s.refusal = app.refusal;
+        note(book, IDS[key], 'task', app.tasks[key]);
       }
     });
   },

@@ -17,7 +17,7 @@ import { OWN_IDS, committedAt, longestTask, pageNow, readProbe, resources, seen,
 import { count } from '../records';
 import { ADDED_VISIT, AGENT, SURVEY_COUNT, VISIT_COUNT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, warmUp, type Bench } from '../session';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 
 // The app's own statements: its insert of a new record, its read of the records held.
 const insertSql = (k: typeof VISITE) => recordQueries(k).insert([]).sql;
@@ -48,6 +48,10 @@ const lastReply = (probe: Probe, from: number) =>
   Math.max(...probe.replies.filter((r) => r.t > from && r.id < OWN_IDS).map((r) => r.after || r.t));
 
 interface AppSession {
+  /** The first download's chain: its transactions, and the time to and of the visits' insert (ms). */
+  firstParts: { transactions: number; beforeVisits: number; visitsInsert: number };
+  /** The changed poll's parts, in ms. */
+  parts: { replies: number; handling: number; insert: number; toDrawn: number };
   firstDownload: number;
   unchanged: number;
   unchangedTask: number;
@@ -75,6 +79,17 @@ async function appSession(bench: Bench): Promise<AppSession> {
     const probe = await until(() => readProbe(page), (p) => committed(p) !== undefined, 'the first download', 60_000);
     const first = await pollGets(page, 0);
     if (probe.screens.accueil === undefined) throw new Error('the home screen was not seen');
+    // The first download's chain: the transactions asked for from its first GET to its last commit, and where the
+    // visits' own insert stands in it.
+    const downloadEnd = committed(probe)!;
+    const chain = probe.requests.filter((r) => r.kind === 'run' && r.id < OWN_IDS && r.t >= first.start && r.t <= downloadEnd);
+    const visitsInsert = chain.find((r) => r.writes['INSERT visite']);
+    const visitsReply = visitsInsert ? probe.replies.find((r) => r.id === visitsInsert.id)?.t : undefined;
+    const firstParts = {
+      transactions: chain.length,
+      beforeVisits: visitsInsert ? visitsInsert.t - first.start : NaN,
+      visitsInsert: visitsInsert && visitsReply !== undefined ? visitsReply - visitsInsert.t : NaN,
+    };
     await settled(page);
     const held = await count(page, 'SELECT count(*) FROM visite') + await count(page, 'SELECT count(*) FROM enquete');
     if (held !== VISIT_COUNT + SURVEY_COUNT) throw new Error(`${held} records held after the first download`);
@@ -96,7 +111,20 @@ async function appSession(bench: Bench): Promise<AppSession> {
       const redrawn = await seen(page,
         after.lists.find((l) => l.id === 'listevisites' && l.t > next.start && l.n === VISIT_COUNT + 1)!.t, 'the visit list');
       after = await settled(page, 400);
+      // Where the changed poll's time went: its replies, the page's handling of the visits' reply up to its next
+      // request to the database, the insert's transaction, and from its commit to the list drawn.
+      const replyEnd = (await resources(page)).find((r) => r.name === next.urls.visites && r.start >= next.start)?.end ?? NaN;
+      const insert = after.requests.find((r) => r.t > next.start && r.writes['INSERT visite'] && r.id < OWN_IDS);
+      const inserted = insert ? after.replies.find((r) => r.id === insert.id)?.t : undefined;
+      const handledUntil = after.requests.find((r) => r.t > replyEnd && r.id < OWN_IDS)?.t ?? NaN;
       return {
+        firstParts,
+        parts: {
+          replies: replyEnd - next.start,
+          handling: handledUntil - replyEnd,
+          insert: insert && inserted !== undefined ? inserted - insert.t : NaN,
+          toDrawn: inserted !== undefined ? redrawn - inserted : NaN,
+        },
         firstDownload: committed(probe)! - first.start,
         unchanged: unchangedEnd - poll.start,
         unchangedTask: longestTask(after, poll.start, unchangedEnd),
@@ -119,10 +147,11 @@ type Bare = { __bare: { run(statements: object[]): Promise<unknown> } };
  * The floor's poll: both GETs, each followed by the read of the held ids; with `added`, the visit of that id found
  * in the reply is inserted and committed (one transaction, the app's insert); then the two list reads.
  */
-async function floorPoll(page: Page, urls: PollUrls, added: string | null): Promise<number> {
+async function floorPoll(page: Page, urls: PollUrls, added: string | null): Promise<{ ms: number; insertMs: number }> {
   return page.evaluate(async ({ urls, held, lists, added, insert }) => {
     const bare = (window as unknown as Bare).__bare;
     const start = performance.now();
+    let insertMs = 0;
     await Promise.all([
       [urls.visites, held.visite, added],
       [urls.enquetes, held.enquete, null],
@@ -134,10 +163,12 @@ async function floorPoll(page: Page, urls: PollUrls, added: string | null): Prom
       if (id === null) return;
       const record = text.trim().split('%#').find((r) => r.split('||')[0] === id);
       if (!record) throw new Error(`visit ${id} not in the reply`);
+      const asked = performance.now();
       await bare.run([{ sql: insert.sql, params: record.split('||').slice(0, insert.width), tolerant: false }]);
+      insertMs = performance.now() - asked;
     }));
     await Promise.all(lists.map((l) => bare.run([{ sql: l.sql, params: l.params, tolerant: true }])));
-    return performance.now() - start;
+    return { ms: performance.now() - start, insertMs };
   }, {
     urls,
     added,
@@ -153,7 +184,7 @@ async function floorPoll(page: Page, urls: PollUrls, added: string | null): Prom
   });
 }
 
-async function floorSession(bench: Bench, first: PollUrls, poll: PollUrls): Promise<{ download: number; unchanged: number; changed: number }> {
+async function floorSession(bench: Bench, first: PollUrls, poll: PollUrls): Promise<{ download: number; unchanged: number; changed: number; insertMs: number }> {
   const run = await newFloorRun(bench);
   try {
     const { page } = run;
@@ -172,12 +203,12 @@ async function floorSession(bench: Bench, first: PollUrls, poll: PollUrls): Prom
       first,
       kinds: [{ sql: insertSql(VISITE), width: VISITE.columns.length }, { sql: insertSql(ENQUETE), width: ENQUETE.columns.length }],
     });
-    const unchanged = await floorPoll(page, poll, null);
+    const unchanged = (await floorPoll(page, poll, null)).ms;
     bench.server.addVisit();
     try {
       const changed = await floorPoll(page, poll, ADDED_VISIT);
       if (await count(page, 'SELECT count(*) FROM visite') !== VISIT_COUNT + 1) throw new Error('the floor did not keep the added visit');
-      return { download, unchanged, changed };
+      return { download, unchanged, changed: changed.ms, insertMs: changed.insertMs };
     } finally {
       bench.server.removeVisit();
     }
@@ -202,6 +233,9 @@ export const planning: Group = {
         samples(book, 'poll-changed').app.push(app.changed);
         samples(book, 'poll-changed').floor.push(floor.changed);
         samples(book, 'poll-changed').longestTasks.push(app.changedTask);
+        for (const [name, value] of Object.entries(app.parts)) note(book, 'poll-changed', name, value);
+        for (const [name, value] of Object.entries(app.firstParts)) note(book, 'first-download-600', name, value);
+        note(book, 'poll-changed', 'floorInsert', floor.insertMs);
       });
     } finally {
       bench.server.loadDemo();

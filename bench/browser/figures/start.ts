@@ -6,9 +6,20 @@
 import type { Page } from 'playwright-core';
 import { databaseOpenAt, readProbe, seen, until } from '../probe';
 import { closeRun, isControlled, newFloorRun, newRun, openBare, warmUp, type Bench } from '../session';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 
-async function appStart(bench: Bench, remembered: boolean): Promise<number> {
+/** An app start: its figure, and when the database opened and the screen (and list) came, in the page's clock. */
+interface AppStart {
+  ms: number;
+  open: number;
+  screen: number;
+  /** The home list filled (start-home), NaN for the login screen. */
+  list: number;
+  /** The transactions the page asked for between the open and the list. */
+  transactions: number;
+}
+
+async function appStart(bench: Bench, remembered: boolean): Promise<AppStart> {
   const run = await newRun(bench);
   try {
     const page = await warmUp(run, remembered);
@@ -18,14 +29,18 @@ async function appStart(bench: Bench, remembered: boolean): Promise<number> {
       && (remembered ? p.lists.some((l) => l.id === 'listevisites' && l.n > 0) : (p.screens.authentification?.length ?? 0) > 0),
     remembered ? 'the home list' : 'the login screen and the database open');
     await mustBeControlled(page);
+    const open = databaseOpenAt(probe)!;
     if (!remembered) {
-      const drawn = await seen(page, probe.screens.authentification[0], 'the login screen');
-      return Math.max(drawn, databaseOpenAt(probe)!);
+      const screen = probe.screens.authentification[0];
+      const drawn = await seen(page, screen, 'the login screen');
+      return { ms: Math.max(drawn, open), open, screen, list: NaN, transactions: 0 };
     }
     // The list filled on the home screen shown, whichever came last, as drawn.
-    const home = probe.screens.accueil?.[0];
-    if (home === undefined) throw new Error('the home screen was not seen');
-    return await seen(page, Math.max(home, probe.lists.find((l) => l.id === 'listevisites' && l.n > 0)!.t), 'the home list');
+    const screen = probe.screens.accueil?.[0];
+    if (screen === undefined) throw new Error('the home screen was not seen');
+    const list = probe.lists.find((l) => l.id === 'listevisites' && l.n > 0)!.t;
+    const transactions = probe.requests.filter((r) => r.kind === 'run' && r.t >= open && r.t <= list).length;
+    return { ms: await seen(page, Math.max(screen, list), 'the home list'), open, screen, list, transactions };
   } finally {
     await closeRun(run);
   }
@@ -56,10 +71,16 @@ export const starts: Group = {
       const loginFloor = await floorStart(bench);
       const home = await appStart(bench, true);
       const homeFloor = await floorStart(bench);
-      samples(book, 'login-usable').app.push(login);
+      samples(book, 'login-usable').app.push(login.ms);
       samples(book, 'login-usable').floor.push(loginFloor);
-      samples(book, 'start-home').app.push(home);
+      samples(book, 'start-home').app.push(home.ms);
       samples(book, 'start-home').floor.push(homeFloor);
+      for (const [id, start] of [['login-usable', login], ['start-home', home]] as const) {
+        note(book, id, 'open', start.open);
+        note(book, id, 'screen', start.screen);
+        note(book, id, 'list', start.list);
+        note(book, id, 'transactions', start.transactions);
+      }
     });
   },
 };

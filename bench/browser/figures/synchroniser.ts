@@ -6,13 +6,13 @@ import type { Page } from 'playwright-core';
 import { AppPage } from '../../../e2e/pages/app';
 import { rememberAgent } from '../../../e2e/pages/home';
 import { attachMemory, type MemoryReading } from '../memory';
-import { OWN_IDS, seen, type Probe } from '../probe';
+import { OWN_IDS, longestTask, readProbe, seen, type Probe } from '../probe';
 import { storeRecords } from '../records';
 import { plannedItems, unplannedItems } from '../../../src/sync/queries';
 import { CREATE_INDEXES, CREATE_TABLES } from '../../../src/store';
 import { AGENT } from '../server';
 import { closeRun, newFloorRun, newRun, openBare, settled, startedUp, type Bench } from '../session';
-import { rounds, samples, type Group } from './group';
+import { note, rounds, samples, type Group } from './group';
 import type { PhotoSet } from '../photos';
 
 const RECORDS = 100;
@@ -40,7 +40,14 @@ function freeAfter(probe: Probe, t: number): number {
   return free;
 }
 
-async function session(bench: Bench, photos: PhotoSet, records: number, measureMemory = true): Promise<{ ms: number; memory: MemoryReading | null }> {
+interface Session {
+  ms: number;
+  memory: MemoryReading | null;
+  /** After the tap, in ms: the visit list's rows in the page, its items put in; the longest task meanwhile. */
+  parts: { rows: number; listed: number; task: number };
+}
+
+async function session(bench: Bench, photos: PhotoSet, records: number, measureMemory = true): Promise<Session> {
   const run = await newRun(bench);
   try {
     const { page } = run;
@@ -68,9 +75,18 @@ async function session(bench: Bench, photos: PhotoSet, records: number, measureM
     const end = await built(page, probe, tap);
     if (end === null) throw new Error('synchroniser was not seen shown');
     const ms = end - tap;
-    if (!memory) return { ms, memory: null };
+    // Where the time went: the visit list's rows reaching the page, its items put in, the frame that drew them.
+    const read = probe.requests.find((r) => r.t > tap && r.sql.startsWith('SELECT v.id, v.numerostkb') && r.id < OWN_IDS);
+    const rows = read ? probe.replies.find((r) => r.id === read.id)?.t : undefined;
+    const listedAt = probe.lists.findLast((l) => l.id === 'listesynchrovisites' && l.t > tap)?.t;
+    const parts = {
+      rows: rows === undefined ? NaN : rows - tap,
+      listed: listedAt === undefined ? NaN : listedAt - tap,
+      task: longestTask(await readProbe(page), tap, end),
+    };
+    if (!memory) return { ms, memory: null, parts };
     await page.waitForTimeout(300);
-    return { ms, memory: await memory.measure() };
+    return { ms, memory: await memory.measure(), parts };
   } finally {
     await closeRun(run);
   }
@@ -100,7 +116,7 @@ const MANY = 500;
  * indexes), read with the app's own two statements of the visit list, and drawn as 500 plain items; until the
  * frame that shows them is drawn.
  */
-async function floorMany(bench: Bench, photos: PhotoSet): Promise<number> {
+async function floorMany(bench: Bench, photos: PhotoSet): Promise<{ ms: number; read: number }> {
   const run = await newFloorRun(bench);
   try {
     const { page } = run;
@@ -118,6 +134,7 @@ async function floorMany(bench: Bench, photos: PhotoSet): Promise<number> {
       document.body.append(list);
       const start = performance.now();
       const outcomes = await Promise.all(reads.map((q) => bare.run([{ sql: q.sql, params: q.params, tolerant: false }])));
+      const read = performance.now() - start;
       const rows = outcomes.flatMap((o) => o.outcomes[0].rows);
       list.replaceChildren(...rows.map((row) => {
         const li = document.createElement('li');
@@ -128,10 +145,10 @@ async function floorMany(bench: Bench, photos: PhotoSet): Promise<number> {
         return li;
       }));
       const drawn = await new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
-      return { ms: drawn - start, items: list.childElementCount };
+      return { ms: drawn - start, read, items: list.childElementCount };
     }, [unplannedItems(AGENT), plannedItems(AGENT)].map((q) => ({ sql: q.sql, params: q.params ?? [] })));
     if (result.items !== MANY) throw new Error(`the floor drew ${result.items} items`);
-    return result.ms;
+    return { ms: result.ms, read: result.read };
   } finally {
     await closeRun(run);
   }
@@ -145,7 +162,9 @@ export const synchroniserMany: Group = {
       const app = await session(bench, photos, MANY, false);
       const floor = await floorMany(bench, photos);
       samples(book, 'synchroniser-500').app.push(app.ms);
-      samples(book, 'synchroniser-500').floor.push(floor);
+      samples(book, 'synchroniser-500').floor.push(floor.ms);
+      for (const [name, value] of Object.entries(app.parts)) note(book, 'synchroniser-500', name, value);
+      note(book, 'synchroniser-500', 'floorRead', floor.read);
     });
   },
 };
