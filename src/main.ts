@@ -4,11 +4,9 @@ import { BUILT_ADRESSE, MAP_KEY, MAPS_URL, VERSION, resolveAdresse, testStallLim
 import { DB_UNAVAILABLE, showStorageWarning } from './app/storagewarning';
 import { installRememberedLogin } from './account/remember';
 import { installAccount } from './account';
-import { createLazyValidation, installCapture, installDraftOffer } from './capture';
+import { createLazyValidation } from './capture/lazyvalidation';
 import { createWebCrypto } from './platform/crypto/browser';
 import { installPlanning } from './planning';
-import { createCarte, createPdvStep, installNewPdvs, installPdvLists } from './pdv';
-import { installSync } from './sync';
 import { openBrowserEngine } from './platform/sql/browser';
 import { unavailableEngine } from './platform/sql/unavailable';
 import { engineWhenOpen } from './platform/sql/deferred';
@@ -28,6 +26,7 @@ import { installStorageLines } from './ui/storagelines';
 import { measureFreeSpace } from './store';
 import { installClockLine } from './app/clockline';
 import { installFormPrecision } from './app/precision';
+import { loadWorkScreens } from './app/workload';
 import { createBrowserFileSaver } from './platform/files/browser';
 import { createBrowserMaps } from './platform/maps/browser';
 import { createBrowserCamera } from './platform/camera/browser';
@@ -77,7 +76,6 @@ async function main(): Promise<void> {
   // jQuery and its validation plugin come with the first screen that arms a form, not with the start.
   const validation = createLazyValidation(() =>
     import('./capture/validation-browser').then((module) => module.pageValidation()));
-  const carte = createCarte(ctx);
   installRememberedLogin(ctx);
   installAccount(ctx, { crypto: createWebCrypto(globalThis.crypto), validation });
   const planning = installPlanning(ctx);
@@ -85,36 +83,31 @@ async function main(): Promise<void> {
   installClockLine({ doc: document, clock, link: ctx.link });
   installStorageLines({ ui: ctx.ui, storage: ctx.storage });
   installFormPrecision({ screens: ctx.ui.screens, state: ctx.state, geoloc: ctx.geoloc });
-  installPdvLists(ctx, { carte, referenceStored: planning.referenceStored });
-  start(ctx, [
-    () => {
-      // The visit form's map is drawn like every map of the app, by the maps' `initialize`.
-      const capture = installCapture(ctx, {
-        validation,
-        drawMap: (latitude, longitude, area) => carte.initialize(latitude, longitude, area.id),
-      });
-      installSync(ctx, {
-        pdvStep: createPdvStep(ctx),
-        pendingChanged: planning.refreshAttente,
-        draft: capture.drafts,
-        readRecord: capture.readRecord,
-        pdvCountChanged: planning.refreshSynchroPDV,
-        files: createBrowserFileSaver(document),
-      });
-      const unplanned = installNewPdvs(ctx, {
-        capture, validation, carte, referenceStored: planning.referenceStored, pendingChanged: planning.refreshAttente,
-      });
-      // A draft kept on the phone is offered back on the home screen.
-      installDraftOffer(ctx, {
-        drafts: capture.drafts,
-        open: { openVisite: capture.openVisite, openEnquete: capture.openEnquete, openUnplanned: unplanned.openUnplanned },
-      });
-    },
-  ]);
+  // The work screens (forms, sending, PDVs) are a script of their own, asked for once the login screen is drawn:
+  // under the service worker it comes from the phone at once; on a first visit the link serves the database's
+  // engine first. No other screen shows before they are installed.
+  const files = createBrowserFileSaver(document);
+  void loadWorkScreens({
+    screens: ctx.ui.screens,
+    clock,
+    log,
+    when: navigator.serviceWorker?.controller ? afterFirstFrame() : opening,
+    fetch: () => import('./app/workscreens'),
+    install: (work) => work.installWorkScreens(ctx, { validation, planning, files }),
+  });
+  start(ctx);
   installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
   await opening;
   if (warning) void ctx.ui.alert(warning);
   else void measureFreeSpace(ctx.db, ctx.space, ctx.storage);
+}
+
+/** Settles once the page has drawn its first frame (or soon after, in a page that draws none, as when hidden). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
 }
 
 void main();

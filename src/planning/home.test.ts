@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LISTS_WAIT_MS } from './home';
 import { NOUVELLE_VISITE, onOpenEnquete, onOpenVisite } from './index';
 import {
   AGENT, planningApp, surveyFields, TODAY, TOMORROW, visit, visitFields, YESTERDAY, type PlanningApp,
@@ -174,27 +175,67 @@ describe('refreshAccueil', () => {
 });
 
 describe('home screen', () => {
-  it('about to be shown: the downloads, the list refresh, the polling, the PDV count, then the "Initier" form, in order', async () => {
+  it('drawn before shown: the lists; about to be shown: the polling, the PDV count, the "Initier" form; then the downloads', async () => {
     const p = await planningApp();
     const seen: string[] = [];
     for (const name of ['getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV'] as const) {
-      const real = p.planning[name];
-      p.planning[name] = () => {
+      const real = p.planning[name] as (...args: unknown[]) => void;
+      p.planning[name] = (...args: unknown[]) => {
         seen.push(`${name}${p.ctx.state.intFormulaire ? ' (polling)' : ''}`);
-        real();
+        real(...args);
       };
     }
     p.ctx.continuations.register(NOUVELLE_VISITE, () => seen.push(NOUVELLE_VISITE));
+    const home = p.doc.getElementById('accueil')!;
+    const observer = new p.doc.defaultView!.MutationObserver(() => seen.push(`list drawn${home.hidden ? '' : ' (shown)'}`));
+    observer.observe(p.doc.getElementById('listevisites')!, { childList: true });
     await p.sql("INSERT INTO synchropdv (contenu, agent) VALUES ('numero=1', ?), ('numero=2', '8')", [AGENT]);
     await p.hold('visite', visitFields({ id: '3' }));
     p.http.hang().hang().hang();
     await show(p);
+    // The refresh of the showing itself finds the lists drawn from the database as it is.
     expect(seen).toEqual([
-      'getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV (polling)', NOUVELLE_VISITE,
+      'refreshAccueil', 'list drawn', 'refreshAccueil', 'refreshSynchroPDV (polling)', NOUVELLE_VISITE,
+      'getEnquetes (polling)', 'getVisites (polling)', 'getItems (polling)',
     ]);
-    expect(p.codes().sort()).toEqual(['mgetenquetes', 'mgetitmes', 'mgetvisites']);
+    // The requests go as before: the reference data's at once, the surveys' and visits' after their known ids.
+    expect(p.codes()).toEqual(['mgetitmes', 'mgetenquetes', 'mgetvisites']);
     expect(p.items('listevisites')).toHaveLength(1);
     expect(p.doc.getElementById('asynchroniserpdv')!.textContent).toBe('Synchroniser PDVs (2)');
+  });
+
+  it('a database slower than LISTS_WAIT_MS does not hold the home screen back further', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    const transaction = p.ctx.db.transaction.bind(p.ctx.db);
+    const held: (() => void)[] = [];
+    p.ctx.db.transaction = (statements, onEnd) => void held.push(() => transaction(statements, onEnd));
+    const shown = p.ctx.ui.screens.change('accueil');
+    await p.settle();
+    expect(p.ctx.ui.screens.current()).not.toBe('accueil');
+    p.clock.advance(LISTS_WAIT_MS);
+    expect(await shown).toBe(true);
+    expect(p.doc.getElementById('accueil')!.hidden).toBe(false);
+    p.ctx.db.transaction = transaction;
+    for (const run of held.splice(0)) run();
+    await p.settle();
+    expect(p.codes().sort()).toEqual(['mgetenquetes', 'mgetitmes', 'mgetvisites']);
+  });
+
+  it('a showing whose lists need no read starts its downloads all the same, and so does one whose read fails', async () => {
+    const p = await planningApp();
+    answerAll(p);
+    await show(p);
+    const sent = p.http.sent.length;
+    expect(sent).toBe(3);
+    await show(p, 'synchroniser');
+    await show(p);
+    expect(p.codes().slice(sent)).toEqual(['mgetitmes', 'mgetenquetes', 'mgetvisites']);
+    await p.sql('DROP TABLE enquete');
+    await show(p, 'synchroniser');
+    await show(p);
+    expect(p.dialogText()).toBe('no such table: enquete');
+    expect(p.codes().slice(sent + 3, sent + 4)).toEqual(['mgetitmes']);
   });
 
   it('shows "Synchroniser PDVs (0)" until counted', async () => {

@@ -7,6 +7,11 @@ import type { DownloadEnd, OnDownloadEnd } from './records';
 export const POLL_MS = 5000;
 /** Time after which the PDV number handed over by the PDV details is forgotten. */
 export const NUMEROSTKB_CLEAR_MS = 1000;
+/**
+ * How long a change to the home screen waits for its lists to be drawn before it is shown: the screen comes with its
+ * lists in one frame, and a database slower than this (still opening, busy with a long write) does not hold it back.
+ */
+export const LISTS_WAIT_MS = 100;
 /** The operation that prepares the "Initier" form, registered by the unplanned visit. */
 export const NOUVELLE_VISITE = 'nouvelle_visite';
 
@@ -14,7 +19,8 @@ export interface HomeOperations {
   getItems(): void;
   getVisites(onEnd?: OnDownloadEnd): void;
   getEnquetes(onEnd?: OnDownloadEnd): void;
-  refreshAccueil(): void;
+  /** Draws the home lists; `then` runs once they are drawn. */
+  refreshAccueil(then?: () => void): void;
   refreshSynchroPDV(): void;
   refreshAttente(): void;
   /** Told how each download of the home screen ended. */
@@ -82,9 +88,13 @@ export function refreshSynchroPDV(ctx: AppContext): void {
 }
 
 /**
- * The home screen `accueil`: the downloads and the list refresh each time it is about to be shown, the 5000 ms
- * polling while it is shown (held in `intFormulaire`, never two at once, paused while a search field has focus),
- * the hand-over of a PDV number to the "Initier" form, and the clean-up of positions and the maps loading once shown.
+ * The home screen `accueil`: each change to it draws its lists first (for at most `LISTS_WAIT_MS`), so that it is
+ * shown with them. Each time it is about to be shown, the list refresh (which then has nothing left to read, unless
+ * something was written meanwhile), then the counts, the 5000 ms
+ * polling (held in `intFormulaire`, never two at once, paused while a search field has focus) and the hand-over of a
+ * PDV number to the "Initier" form; once shown, the clean-up of positions. The downloads and the loading of the maps
+ * start once the lists are drawn: what they bring comes after what is stored, and their work on the page (the
+ * replies read, the maps script run) does not hold the lists back. Their requests go in the same order as ever.
  */
 export function installHome(ctx: AppContext, ops: HomeOperations): void {
   const { ui, state, clock, settings } = ctx;
@@ -109,12 +119,24 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
   const nouvelleVisite = () => {
     if (ctx.continuations.has(NOUVELLE_VISITE)) ctx.continuations.resolve(NOUVELLE_VISITE)!();
   };
+  // What each showing starts once its lists are drawn, in a task of its own after theirs.
+  const afterLists = () => {
+    downloads();
+    ops.getItems();
+    if (!ctx.maps.isAvailable()) ctx.maps.load(ctx.config.mapKey);
+  };
+
+  ui.screens.addGuard((_from, to) => to !== 'accueil' || new Promise<boolean>((resolve) => {
+    const timer = clock.setTimeout(() => resolve(true), LISTS_WAIT_MS);
+    ops.refreshAccueil(() => {
+      clock.clearTimeout(timer);
+      resolve(true);
+    });
+  }));
 
   ui.screens.on('beforeshow', 'accueil', () => {
     onScreen = true;
-    downloads();
-    ops.getItems();
-    ops.refreshAccueil();
+    ops.refreshAccueil(() => void clock.setTimeout(afterLists, 0));
     if (!searching()) startPolling();
     ops.refreshSynchroPDV();
     ops.refreshAttente();
@@ -130,7 +152,6 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
     ctx.geoloc.resetCoords();
     ctx.geoloc.stopWatch();
     ctx.geoloc.stopWatchItineraire();
-    if (!ctx.maps.isAvailable()) ctx.maps.load(ctx.config.mapKey);
   });
 
   ui.screens.on('hide', 'accueil', () => {

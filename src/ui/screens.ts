@@ -23,6 +23,11 @@ export interface Screens {
   emit(event: ScreenEvent, id: string): void;
   /** Makes the current screen visible without firing events (the login screen starts hidden). */
   reveal(): void;
+  /**
+   * Changes asked from now on wait until `ready` has settled (resolved or failed): the screens of a part of the app
+   * that is still loading are never shown without it.
+   */
+  holdUntil(ready: Promise<unknown>): void;
   element(id: string): HTMLElement;
 }
 
@@ -83,6 +88,10 @@ export function createScreens(doc: Document, first: string): Screens {
     emit: fire,
     reveal() {
       element(current).hidden = false;
+    },
+    holdUntil(ready) {
+      const held = changing;
+      changing = ready.then(() => held, () => held);
     },
     element,
   };
