@@ -18,7 +18,8 @@ export interface Planning {
   /** `getVisites`; `onEnd` is told how it ended. */
   getVisites(onEnd?: OnDownloadEnd): void;
   getEnquetes(onEnd?: OnDownloadEnd): void;
-  refreshAccueil(): void;
+  /** Draws the two home lists; `then` runs once both are drawn (or their reads failed). */
+  refreshAccueil(then?: () => void): void;
   refreshSynchroPDV(): void;
   /** Counts what waits to be sent into the home screen's `#attente` (after each storing and each delivery). */
   refreshAttente(): void;

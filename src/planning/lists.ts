@@ -1,5 +1,5 @@
 import { localDay, pdvLine, type AppContext } from '../kernel';
-import { cellText, type SqlRow } from '../store';
+import { cellText, type SqlRow, type Statement } from '../store';
 import { ENQUETES_DU_JOUR, VISITES_DU_JOUR } from './queries';
 
 /** The actions of the list items; the opening of a visit or survey registers itself under them. */
@@ -16,49 +16,54 @@ export function enqueteText(row: SqlRow): string {
 
 type Item = { id: string; text: string };
 
+/** Draws the two home lists; `then` runs once both are drawn (or their reads failed, or needed none). */
+export type ListRefresh = (then?: () => void) => void;
+
 /**
- * `refreshAccueil`: draws the two home lists from the database, each query in a transaction of its own started
- * together. A list is updated in place: an item whose id and text are unchanged keeps its element, a changed one
- * gets its new text, new ones are put where they belong and gone ones removed; so a poll that changes nothing, or
- * one visit, does not rebuild the page under the agent's finger. A failed query shows the database's message and
- * leaves its list as it was.
+ * `refreshAccueil`: draws the two home lists from the database, both queries in one transaction. A list is updated
+ * in place: an item whose id and text are unchanged keeps its element, a changed one gets its new text, new ones are
+ * put where they belong and gone ones removed; so a poll that changes nothing, or one visit, does not rebuild the
+ * page under the agent's finger. A failed query shows the database's message and leaves its list as it was; the
+ * other list is drawn all the same.
  *
  * A list drawn from a read that nothing written since can have changed (same agent, same local day, no change asked
  * of the database after that read) is already what its query would give: it is not read again. So the polls that
  * find nothing new cost no list reads.
  */
-export function createListRefresh(ctx: AppContext): () => void {
+export function createListRefresh(ctx: AppContext): ListRefresh {
   // Per list: the agent, day and count of changes asked of the database of the read it shows.
   const drawnFrom = new Map<string, string>();
 
-  const refresh = (listId: string, sql: string, params: string[], action: string, text: (row: SqlRow) => string, basis: string) => {
-    if (drawnFrom.get(listId) === basis) return;
-    ctx.db.transaction([
-      {
-        sql,
-        params,
-        onSuccess: (rows) => {
-          const list = ctx.ui.doc.getElementById(listId);
-          if (!list) return;
-          updateList(list, action, rows.map((row) => ({ id: cellText(row.id), text: text(row) })));
-          drawnFrom.set(listId, basis);
-        },
-        onError: (message) => {
-          drawnFrom.delete(listId);
-          void ctx.ui.alert(message);
-        },
+  const read = (listId: string, sql: string, params: string[], action: string, text: (row: SqlRow) => string, basis: string): Statement[] => {
+    if (drawnFrom.get(listId) === basis) return [];
+    return [{
+      sql,
+      params,
+      onSuccess: (rows) => {
+        const list = ctx.ui.doc.getElementById(listId);
+        if (!list) return;
+        updateList(list, action, rows.map((row) => ({ id: cellText(row.id), text: text(row) })));
+        drawnFrom.set(listId, basis);
       },
-    ]);
+      onError: (message) => {
+        drawnFrom.delete(listId);
+        void ctx.ui.alert(message);
+      },
+    }];
   };
 
-  return () => {
+  return (then) => {
     // The agent's day: the phone's local date, whatever the day is in UTC. The server dates its plans in the
     // agents' own zone; the day goes to the queries as a bound value.
     const today = localDay(ctx.clock);
     const agent = ctx.settings.agentId();
     const basis = `${ctx.db.writesAsked}|${agent}|${today}`;
-    refresh('listevisites', VISITES_DU_JOUR, [agent, today, today], OUVRIR_VISITE, visiteText, basis);
-    refresh('listeenquetes', ENQUETES_DU_JOUR, [today, today], OUVRIR_ENQUETE, enqueteText, basis);
+    const reads = [
+      ...read('listevisites', VISITES_DU_JOUR, [agent, today, today], OUVRIR_VISITE, visiteText, basis),
+      ...read('listeenquetes', ENQUETES_DU_JOUR, [today, today], OUVRIR_ENQUETE, enqueteText, basis),
+    ];
+    if (reads.length === 0) return then?.();
+    ctx.db.transaction(reads, () => then?.());
   };
 }
 
