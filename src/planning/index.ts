@@ -2,7 +2,7 @@
 import type { AppContext } from '../kernel';
 import { createPendingCount, createPollEvents, installHome, refreshSynchroPDV, type PollEvents } from './home';
 import { createItemsDownload, createReferenceEvents, type ReferenceEvents } from './items';
-import { createListRefresh, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
+import { createHomeLists, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE, type OnDownloadEnd } from './records';
 
 export {
@@ -31,11 +31,12 @@ export interface Planning {
 
 /** Installs the planning: the downloads of reference data, visits and surveys, and the home screen's lists and polling. */
 export function installPlanning(ctx: AppContext): Planning {
-  const refreshAccueil = createListRefresh(ctx);
+  const lists = createHomeLists(ctx);
+  const refreshAccueil = lists.refresh;
   const referenceStored = createReferenceEvents();
   const items = createItemsDownload(ctx, referenceStored);
-  const visites = createRecordsDownload(ctx, VISITE, refreshAccueil);
-  const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil);
+  const visites = createRecordsDownload(ctx, VISITE, refreshAccueil, lists.wrote);
+  const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil, lists.wrote);
   const planning: Planning = {
     getItems: items.getItems,
     getVisites: visites.download,

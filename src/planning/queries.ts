@@ -6,15 +6,26 @@ import type { RecordKind } from './recordkinds';
  * as the columns hold them.
  */
 
-/** The agent's visits of the day (bound twice, "YYYY-MM-DD") that have no stored record, in text order of their ids. */
-export const VISITES_DU_JOUR = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
+const VISITES_OF_THE_DAY = `SELECT v.id, v.numerostkb, v.nom, v.telephone FROM visite v
   WHERE v.agent = ? AND v.datedebut <= ? AND v.datefin >= ?
-    AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)
+    AND NOT EXISTS (SELECT 1 FROM synchro s WHERE s.visite = v.id)`;
+const ENQUETES_OF_THE_DAY = 'SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?';
+const among = (column: string, n: number) => `${column} IN (${Array.from({ length: n }, () => '?').join(', ')})`;
+
+/** The agent's visits of the day (bound twice, "YYYY-MM-DD") that have no stored record, in text order of their ids. */
+export const VISITES_DU_JOUR = `${VISITES_OF_THE_DAY}
   ORDER BY CAST(v.id AS TEXT)`;
 
+/** The rows of `VISITES_DU_JOUR` whose ids are among `n` ids, bound after the agent and the day; in no order. */
+export const visitesDuJourAmong = (n: number) => `${VISITES_OF_THE_DAY}
+    AND ${among('v.id', n)}`;
+
 /** The surveys of the day (bound twice), whatever their agent and their stored records, in text order of their ids. */
-export const ENQUETES_DU_JOUR = `SELECT id, nom FROM enquete WHERE datedebut <= ? AND datefin >= ?
+export const ENQUETES_DU_JOUR = `${ENQUETES_OF_THE_DAY}
   ORDER BY CAST(id AS TEXT)`;
+
+/** The rows of `ENQUETES_DU_JOUR` whose ids are among `n` ids, bound after the day; in no order. */
+export const enquetesDuJourAmong = (n: number) => `${ENQUETES_OF_THE_DAY} AND ${among('id', n)}`;
 
 /** The statements of one kind's download (ids stay texts, as the columns hold them). */
 export function recordQueries(kind: RecordKind) {

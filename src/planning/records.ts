@@ -1,6 +1,6 @@
 import { type AppContext, myAddInArray, myArrayDiff } from '../kernel';
 import { failureText, type FailureReason } from '../server';
-import { cellText, type SqlCell, type SqlRow, type Statement } from '../store';
+import { cellText, type SqlCell, type SqlRow, type Statement, type TransactionEnd } from '../store';
 import { SingleFlight } from './flight';
 import { recordQueries } from './queries';
 import type { RecordKind } from './recordkinds';
@@ -70,8 +70,8 @@ export interface RecordsDownload {
 
 /**
  * What a reply changes: an insert for each new record, an update of the dates and signature rule of each one held
- * whose values differ (none for one unchanged), in the order of the reply; and the agent's known records it no
- * longer lists. An id inserted earlier in the same reply counts as held, so a repeated record updates the row
+ * whose values differ (none for one unchanged), in the order of the reply, with the ids they write (`written`); and
+ * the agent's known records it no longer lists. An id inserted earlier in the same reply counts as held, so a repeated record updates the row
  * instead of failing on its key.
  */
 export function planWrites(
@@ -79,11 +79,12 @@ export function planWrites(
   reply: RecordsReply,
   heldRows: readonly SqlRow[],
   agent: string,
-): { writes: { sql: string; params: readonly string[] }[]; gone: string[] } {
+): { writes: { sql: string; params: readonly string[] }[]; written: string[]; gone: string[] } {
   const q = recordQueries(kind);
   const values = new Map<string, (string | null)[]>();
   for (const row of heldRows) values.set(cellText(row.id), q.updated.map((c) => held(row[c])));
   const writes: { sql: string; params: readonly string[] }[] = [];
+  const written: string[] = [];
   for (const record of reply.records) {
     const fields = record.fields;
     if (!fields) continue;
@@ -92,12 +93,14 @@ export function planWrites(
     values.set(record.id, next);
     if (!current) writes.push(q.insert(fields));
     else if (!current.every((value, i) => value === next[i])) writes.push(q.update(next, record.id));
+    else continue;
+    written.push(record.id);
   }
   // Only the agent's own records may be removed for not being listed.
   const known = heldRows.filter((row) => cellText(row.agent) === agent).map((row) => cellText(row.id));
   const extended = [...known];
   myAddInArray(reply.serverIds, extended);
-  return { writes, gone: myArrayDiff(reply.serverIds, extended) };
+  return { writes, written, gone: myArrayDiff(reply.serverIds, extended) };
 }
 
 /**
@@ -116,7 +119,12 @@ export function planWrites(
  * Each download tells how it ended (`DownloadEnd`) to whoever asked for it, once its chain has ended: a failed
  * request keeps its reason (the link's, or `invalid` for a web page), which the debug log is told too.
  */
-export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh: () => void): RecordsDownload {
+export function createRecordsDownload(
+  ctx: AppContext,
+  kind: RecordKind,
+  refresh: () => void,
+  wrote: (write: number, table: string, ids: readonly string[]) => void = () => {},
+): RecordsDownload {
   const flight = new SingleFlight();
   const width = kind.columns.length;
   const q = recordQueries(kind);
@@ -176,7 +184,13 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
       }));
 
     // `insertVisite` / `insertEnquete`, then the removals, in one transaction.
-    const write = ({ writes, gone }: ReturnType<typeof planWrites>) => {
+    // Each transaction of the chain is told to the home lists with the ids it may change, as soon as it is asked for.
+    const ask = (statements: Statement[], ids: readonly string[], onEnd: (end: TransactionEnd) => void) => {
+      ctx.db.transaction(statements, onEnd);
+      wrote(ctx.db.writesAsked, kind.table, ids);
+    };
+
+    const write = ({ writes, written, gone }: ReturnType<typeof planWrites>) => {
       let ending: 'redraw' | 'stop' | 'remove' = 'redraw';
       const statements: Statement[] = [
         ...writes.map((w, i): Statement => ({
@@ -197,7 +211,7 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
         }),
       ];
       if (statements.length === 0) return finish();
-      ctx.db.transaction(statements, (end) => {
+      ask(statements, [...written, ...gone], (end) => {
         if (end !== 'kept' || ending === 'stop') {
           problem ??= `transaction ${end}`;
           return done();
@@ -210,7 +224,7 @@ export function createRecordsDownload(ctx: AppContext, kind: RecordKind, refresh
     const removeThenFinish = (gone: readonly string[]) => {
       let failed = false;
       const fail = () => !failed && (failed = true);
-      ctx.db.transaction(removals(gone, fail), (end) => (end === 'kept' && !failed ? finish() : done()));
+      ask(removals(gone, fail), gone, (end) => (end === 'kept' && !failed ? finish() : done()));
     };
 
     const finish = () => {
