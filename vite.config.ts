@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { enginePreload } from './scripts/engine-preload.ts';
+import { workerStart } from './scripts/worker-start.ts';
 import { sqliteTrim } from './scripts/sqlite-trim.ts';
 
 // Build settings. `ADRESSE` is the server's base address (ending with "/"); when empty the app talks to the
@@ -33,8 +33,8 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [sqliteTrim()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
-    // On a first visit the worker's script and the engine are asked for from the page's head (scripts/engine-preload.ts).
-    enginePreload(),
+    // The page's head starts the database worker, and on a first visit asks for the engine (scripts/worker-start.ts).
+    workerStart(),
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',

@@ -1,35 +1,61 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preloadTag } from './engine-preload';
+import { STARTED_WORKER, startTag } from './worker-start';
 
 const BUILT = ['index.html', 'assets/index-a1.js', 'assets/index-b2.css', 'assets/sqlite.worker-c3.js', 'assets/sqlite3-d4.wasm',
   'assets/validation-browser-e5.js', 'sw.js'];
 
-/** Runs the tag's script in this page, as the page's head runs it. */
-function runIn(controller: object | null): { href: string | null; as: string; crossOrigin: string | null; type: string }[] {
-  vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller } });
-  new Function(String(preloadTag(BUILT).children))();
-  return [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
-    .map((l) => ({ href: l.getAttribute('href'), as: l.as, crossOrigin: l.crossOrigin, type: l.type }));
+/** A Worker of this test: what it was started with, and its listeners. */
+class RecordingWorker extends EventTarget {
+  static started: { url: string; options: unknown }[] = [];
+  constructor(url: string, options: unknown) {
+    super();
+    RecordingWorker.started.push({ url, options });
+  }
 }
 
-describe('engine preload', () => {
-  beforeEach(() => document.head.replaceChildren());
+/** Runs the tag's script in this page, as the page's head runs it. */
+function runIn(controller: object | null, worker: unknown = RecordingWorker) {
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller } });
+  vi.stubGlobal('Worker', worker);
+  new Function(String(startTag(BUILT).children))();
+  const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+    .map((l) => ({ href: l.getAttribute('href'), as: l.as, crossOrigin: l.crossOrigin, type: l.type }));
+  const started = (window as unknown as Record<string, { worker: EventTarget | null; error: string | null }>)[STARTED_WORKER];
+  return { preloads, started };
+}
+
+describe('the database worker started from the head', () => {
+  beforeEach(() => {
+    document.head.replaceChildren();
+    RecordingWorker.started = [];
+  });
   afterEach(() => void vi.unstubAllGlobals());
 
-  it('asks for the worker\'s script and the engine on a first visit, for the HTTP cache the worker reads', () => {
-    expect(runIn(null)).toEqual([
-      { href: './assets/sqlite.worker-c3.js', as: 'fetch', crossOrigin: 'anonymous', type: 'text/javascript' },
-      { href: './assets/sqlite3-d4.wasm', as: 'fetch', crossOrigin: 'anonymous', type: 'application/wasm' },
-    ]);
+  it('starts the worker at once, and on a first visit asks for the engine for the HTTP cache the worker reads', () => {
+    const { preloads, started } = runIn(null);
+    expect(RecordingWorker.started).toEqual([{ url: './assets/sqlite.worker-c3.js', options: { type: 'module' } }]);
+    expect(started.worker).toBeInstanceOf(RecordingWorker);
+    expect(started.error).toBeNull();
+    expect(preloads).toEqual([{ href: './assets/sqlite3-d4.wasm', as: 'fetch', crossOrigin: 'anonymous', type: 'application/wasm' }]);
   });
 
-  it('asks for nothing under the service worker, which has the files already', () => {
-    expect(runIn({})).toEqual([]);
+  it('asks for nothing ahead under the service worker, which has the files already', () => {
+    const { preloads } = runIn({});
+    expect(RecordingWorker.started).toHaveLength(1);
+    expect(preloads).toEqual([]);
   });
 
-  it('goes first in the head, before any style sheet a script would wait for', () => {
-    expect(preloadTag(BUILT)).toMatchObject({ tag: 'script', injectTo: 'head-prepend' });
+  it('keeps why the worker could not start or load, for the page\'s script', () => {
+    const refused = runIn({}, class { constructor() { throw new Error('no workers here'); } });
+    expect(refused.started).toEqual({ worker: null, error: 'Error: no workers here' });
+    const { started } = runIn({});
+    started.worker!.dispatchEvent(Object.assign(new Event('error'), { message: '' }));
+    expect(started.error).toBe('could not be loaded');
+  });
+
+  it('goes first in the head, before any style sheet a script would wait for, marked for copies of the page', () => {
+    expect(startTag(BUILT)).toMatchObject({ tag: 'script', injectTo: 'head-prepend', attrs: { id: 'database-worker-start' } });
   });
 
   it.each([
@@ -37,6 +63,6 @@ describe('engine preload', () => {
     ['no worker', BUILT.filter((n) => !n.includes('sqlite.worker'))],
     ['two engines', [...BUILT, 'assets/sqlite3-zz.wasm']],
   ])('stops the build when it finds %s', (_, names) => {
-    expect(() => preloadTag(names)).toThrow(/one worker and one engine expected/);
+    expect(() => startTag(names)).toThrow(/one worker and one engine expected/);
   });
 });

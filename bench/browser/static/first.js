@@ -1,9 +1,9 @@
 // The floor of a first visit, put inline in the head (before the style sheet) of a copy of the app's page whose own
 // module scripts are taken out (its markup, style sheet, icons, manifest and inline scripts stay, and load or run as
-// the app's do): it fetches the scripts the app's page starts with, as the browser would, then starts the app's
-// database worker (which fetches its script and the engine as the app's does), with any other script the app
-// fetched meanwhile, opens the same database and runs `select 1`. window.__first resolves with the time it was done,
-// in the page's clock.
+// the app's do, the start of the database worker among them): it fetches the scripts the app's page starts with, as
+// the browser would, then, over the database worker that the page's head started (which fetches its script and the
+// engine as the app's does) and with any other script the app fetched meanwhile, opens the same database and runs
+// `select 1`. window.__first resolves with the time it was done, in the page's clock.
 (() => {
   const FIRST = __FIRST__;
   const WORKER = __WORKER__;
@@ -14,7 +14,9 @@
   });
   window.__first = (async () => {
     await Promise.all(FIRST.map(body));
-    const worker = new Worker(WORKER, { type: 'module' });
+    // The app's page head starts the database worker before its script comes (its start script is kept in this
+    // copy of the page): the floor takes that worker, as the app's script does.
+    const worker = window.__databaseWorker?.worker ?? new Worker(WORKER, { type: 'module' });
     const waiting = new Map();
     let nextId = 0;
     worker.onmessage = (e) => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { openBrowserEngine, type WorkerLike } from './browser';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openBrowserEngine, spawnSqliteWorker, type StartedWorker, type WorkerLike } from './browser';
 import { describeSqlEngineContract } from './contract-suite';
 import { openMemoryDatabase } from './memory';
 import type { OpenFailure, SqlEngine } from './port';
@@ -105,5 +105,37 @@ describe('openBrowserEngine', () => {
       reason: 'failed',
       message: 'database worker failed: script error',
     });
+  });
+});
+
+describe('the worker the page\'s head started', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+  /** The workers started anew, by script address. */
+  const fresh: string[] = [];
+
+  it('is taken once, and a later start has a worker of its own', () => {
+    const early = inProcessWorker(memoryOpener);
+    const host: { __databaseWorker?: StartedWorker } = { __databaseWorker: { worker: early, error: null } };
+    vi.stubGlobal('Worker', class { constructor(url: URL) { fresh.push(String(url)); } });
+    fresh.length = 0;
+    expect(spawnSqliteWorker(host)).toBe(early);
+    expect(host.__databaseWorker).toBeUndefined();
+    expect(fresh).toEqual([]);
+    spawnSqliteWorker(host);
+    expect(fresh).toHaveLength(1);
+  });
+
+  it.each([
+    ['its script failed to load', (w: WorkerLike) => ({ worker: w, error: 'could not be loaded' })],
+    ['it could not start', () => ({ worker: null, error: 'SecurityError' })],
+  ])('is replaced by a new one when %s', (_, started) => {
+    const early = inProcessWorker(memoryOpener);
+    vi.stubGlobal('Worker', class { constructor(url: URL) { fresh.push(String(url)); } });
+    fresh.length = 0;
+    const spawned = spawnSqliteWorker({ __databaseWorker: started(early) });
+    expect(spawned).not.toBe(early);
+    expect(fresh).toHaveLength(1);
+    expect(fresh[0]).toMatch(/sqlite\.worker/);
+    if (started(early).worker) expect(early.terminated).toBe(true);
   });
 });

@@ -9,7 +9,21 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export function spawnSqliteWorker(): WorkerLike {
+/** The worker the page's head started (see scripts/worker-start.ts): `error` once its script failed to load. */
+export interface StartedWorker {
+  worker: WorkerLike | null;
+  error: string | null;
+}
+
+/**
+ * The database worker: the one the page's head started, taken once, unless it could not start or its script failed
+ * to load (a new one then tries again); else a new one.
+ */
+export function spawnSqliteWorker(host: { __databaseWorker?: StartedWorker } = globalThis as never): WorkerLike {
+  const started = host.__databaseWorker;
+  delete host.__databaseWorker;
+  if (started?.worker && started.error === null) return started.worker;
+  started?.worker?.terminate();
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as WorkerLike;
 }
 
