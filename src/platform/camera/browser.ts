@@ -1,7 +1,6 @@
 import type { Camera, PhotoOutcome } from './port';
 
-/** What makes a picked file into the form's JPEG: it comes with the first photo asked for, not with the start. */
-type PhotoFile = typeof import('./photofile');
+import type { PhotoFitter } from './photofile';
 
 /**
  * The camera as the browser offers it: a file input (`accept="image/*"`), with `capture` to go to the camera, without
@@ -14,14 +13,15 @@ type PhotoFile = typeof import('./photofile');
  * would leave a kept input unable to open one again. A fresh input also takes the same photo twice.
  *
  * Given the form's fit, a photo larger than it is scaled as it is read: the picked file goes straight to a bitmap
- * decoded at the fitted size, away from the page's thread, and to its JPEG; no full-size picture is ever made into a
- * data address or decoded on the page. The upright size comes from the JPEG's header (its EXIF orientation
- * applied, as the decoding applies it).
+ * decoded at the fitted size and encoded as its JPEG in a worker (see photofile.ts); no full-size picture is ever made
+ * into a data address or decoded on the page. The upright size comes from the JPEG's header (its EXIF orientation
+ * applied, as the decoding applies it). What does this comes with the first `prepare` or photo asked for, not with
+ * the start.
  */
 export function createBrowserCamera(doc: Document): Camera {
-  let reading: Promise<PhotoFile> | null = null;
-  const photoFile = (): Promise<PhotoFile> => {
-    reading ??= import('./photofile').catch((e: unknown) => {
+  let reading: Promise<PhotoFitter> | null = null;
+  const fitter = (): Promise<PhotoFitter> => {
+    reading ??= import('./photofile').then((m) => m.createPhotoFitter(doc), (e: unknown) => {
       reading = null;
       throw e;
     });
@@ -33,7 +33,7 @@ export function createBrowserCamera(doc: Document): Camera {
 
   return {
     prepare() {
-      photoFile().catch(() => {});
+      fitter().then((f) => f.warm(), () => {});
     },
 
     getPicture(options, fit) {
@@ -62,7 +62,7 @@ export function createBrowserCamera(doc: Document): Camera {
         input.addEventListener('change', () => {
           const file = input.files?.[0] ?? null;
           if (!file) return cancel();
-          photoFile().then((m) => m.fitted(doc, file, fit)).then(
+          fitter().then((f) => f.fitted(file, fit)).then(
             (address) => settle({ kind: 'photo', address }),
             (e: unknown) => settle({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
           );
