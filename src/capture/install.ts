@@ -31,8 +31,9 @@ const OWN_IDS = /^(map|mapLoc|mapLoc_init|localiser|localiser_init|signing_visit
 /**
  * The start-up step of the form capture: the two signature pads (sized again at every resize of the window), the
  * buttons of the photo and signature popups, the validation and submit rules of the two forms, and the openers of
- * a visit and a survey. Needs the validation facility of the page. What assembling a form needs beyond the start
- * (the sanitiser, the signature pads' library) comes with the first form opened.
+ * a visit and a survey. Needs the validation facility of the page. What a form needs beyond the start (the
+ * sanitiser, the signature pads' library, the photo reader, the validation library) is loaded while the home screen
+ * is idle, or else with the first form opened.
  */
 export interface CaptureDeps {
   /** The page's validation facility: the forms' rules and messages. */
@@ -41,9 +42,42 @@ export interface CaptureDeps {
   drawMap?: MapDrawer;
   /** Loads the sanitiser's library; by default its own chunk, fetched with the first form. */
   purify?: () => Promise<PurifyFactory>;
+  /**
+   * Runs a function at the page's next idle moment; by default the window's `requestIdleCallback`. Without one,
+   * nothing is loaded ahead: each part comes with the first form that needs it.
+   */
+  whenIdle?: ((fn: () => void) => void) | null;
 }
 
-export function installCapture(ctx: AppContext, { validation, drawMap, purify = loadPurify }: CaptureDeps): Capture {
+/**
+ * A small form text with the kinds of markup the forms hold, sanitised once ahead so that the sanitiser's code is
+ * compiled before the first form's texts need it. Its result is dropped.
+ */
+const SAMPLE_MARKUP = '<div data-role="collapsible"><h3>a</h3><label for="a">a</label>'
+  + '<input type="number" id="a" name="a" required min="1"><select name="b" multiple><option value="1">1</option></select>'
+  + '<textarea name="c" maxlength="9"></textarea></div><details open><summary>b</summary><p><a href="#">b</a></p></details>';
+
+/**
+ * A form of its own, never put in the page, armed once ahead so that the validation library's first arming (the
+ * selectors it watches the controls by, compiled once for all forms) is done before the first form's.
+ */
+function sampleForm(doc: Document): HTMLFormElement {
+  const form = doc.createElement('form');
+  form.innerHTML = '<label for="a">a</label><input id="a" name="a" required><select name="b" required></select>';
+  return form;
+}
+
+/** The window's idle callback, when the page has one. */
+function windowIdle(doc: Document): ((fn: () => void) => void) | null {
+  const view = doc.defaultView as (Window & typeof globalThis) | null;
+  if (!view || typeof view.requestIdleCallback !== 'function') return null;
+  return (fn) => void view.requestIdleCallback(() => fn());
+}
+
+export function installCapture(
+  ctx: AppContext,
+  { validation, drawMap, purify = loadPurify, whenIdle = windowIdle(ctx.ui.doc) }: CaptureDeps,
+): Capture {
   const { ui } = ctx;
   const doc = ui.doc;
   const pads = createPads(ctx, ctx.pads);
@@ -58,7 +92,8 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
   // A form is open: what reading a photo needs is loaded before the agent asks for one.
   for (const kind of KINDS) ui.screens.on('show', screenId(kind), () => ctx.camera.prepare?.());
 
-  // The form texts' sanitiser comes with the first form: opening waits for it (once; it is in the offline cache).
+  // The form texts' sanitiser: a form's assembly waits for it (loaded once; it is in the offline cache). A load that
+  // failed is tried again by the next form.
   let sanitizer: Sanitizer | null = null;
   let loading: Promise<void> | null = null;
   const ready = (): Promise<void> =>
@@ -69,6 +104,9 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
         return owner === null || (owner.parentElement?.closest('form.capture') ?? null) !== null;
       }, factory);
       ctx.pads.load?.();
+    }, (error: unknown) => {
+      loading = null;
+      throw error;
     }));
   const sanitize: Sanitizer = (markup) => {
     if (!sanitizer) throw new Error('capture: a form was assembled before its sanitiser was ready');
@@ -77,6 +115,7 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
 
   const openers = createOpeners({
     ctx,
+    ready,
     sanitize,
     onListClose: (select) => validateNow(validation, select),
     onSignatureImage: (img) => signature.watch(img),
@@ -89,15 +128,37 @@ export function installCapture(ctx: AppContext, { validation, drawMap, purify = 
   });
 
   installSubmission(ctx, validation);
-  onOpenVisite(ctx, (id) => void ready().then(() => openers.openVisite(id)));
-  onOpenEnquete(ctx, (id) => void ready().then(() => openers.openEnquete(id)));
+  onOpenVisite(ctx, (id) => openers.openVisite(id));
+  onOpenEnquete(ctx, (id) => openers.openEnquete(id));
+
+  // The home screen shown and the page idle: what the first form needs is loaded, one part per idle moment, so that
+  // none of it stands between the tap on a visit and its form. A form opened before loads what it still needs.
+  let warmed = false;
+  ui.screens.on('show', 'accueil', () => {
+    if (warmed || !whenIdle) return;
+    warmed = true;
+    const steps: (() => unknown)[] = [
+      () => ready().then(() => void sanitize(SAMPLE_MARKUP)),
+      () => ctx.camera.prepare?.(),
+      () => validation.load?.().then(() => validation.attach(sampleForm(doc), { onValid: () => {} })),
+    ];
+    const next = () => {
+      const step = steps.shift();
+      if (!step) return;
+      whenIdle(() => {
+        Promise.resolve()
+          .then(step)
+          .catch((e: unknown) => ctx.log.log('capture', `not loaded ahead: ${e instanceof Error ? e.message : String(e)}`))
+          .finally(next);
+      });
+    };
+    next();
+  });
 
   for (const kind of KINDS) wireButtons(ctx, kind, photos, signature);
 
   return {
     ...openers,
-    openVisite: (id, then) => void ready().then(() => openers.openVisite(id, then)),
-    openEnquete: (id, then) => void ready().then(() => openers.openEnquete(id, then)),
     ready,
     photos,
     signature,

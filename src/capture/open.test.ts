@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import createDOMPurify from 'dompurify';
+import { describe, expect, it, vi } from 'vitest';
+import { createLazyValidation } from './lazyvalidation';
+import type { PurifyFactory } from './sanitize';
 import { captureApp } from './testing';
 
 /** The parts of a form, in order, as the agent sees them. */
@@ -158,5 +161,95 @@ describe('opening a visit or a survey', () => {
     for (const tick of list.querySelectorAll<HTMLInputElement>('input')) tick.click();
     expect([...select.selectedOptions].map((o) => o.value)).toEqual(['a', 'b']);
     expect(button.textContent).toBe('Alpha, Beta');
+  });
+});
+
+/** A sanitiser's library that comes when the test says: each load asked for waits for `give` or `refuse`. */
+function heldPurify() {
+  const asked: { resolve(f: PurifyFactory): void; reject(e: Error): void }[] = [];
+  const purify = () => new Promise<PurifyFactory>((resolve, reject) => void asked.push({ resolve, reject }));
+  return {
+    purify,
+    loads: () => asked.length,
+    give: () => asked.at(-1)!.resolve(createDOMPurify),
+    refuse: () => asked.at(-1)!.reject(new Error('chunk unreachable')),
+  };
+}
+
+describe('what a form needs, loaded ahead', () => {
+  it('the home screen shown, each idle moment loads one part: the sanitiser, the photo reader, the validation library', async () => {
+    const idle: (() => void)[] = [];
+    let purifyLoads = 0;
+    let validationLoads = 0;
+    const t0 = await captureApp();
+    const validation = createLazyValidation(async () => {
+      validationLoads += 1;
+      return t0.validation;
+    });
+    const t = await captureApp({
+      whenIdle: (fn) => void idle.push(fn),
+      purify: () => Promise.resolve(createDOMPurify).finally(() => void (purifyLoads += 1)),
+      validation,
+    });
+    const loaded = () => [purifyLoads, t.camera.prepared, validationLoads];
+    await t.visit({ id: '12' });
+    expect(loaded()).toEqual([0, 0, 0]);
+    await t.ctx.ui.screens.change('accueil');
+    const seen: number[][] = [];
+    while (idle.length > 0) {
+      idle.shift()!();
+      await t.settle();
+      seen.push(loaded());
+    }
+    expect(seen).toEqual([[1, 0, 0], [1, 1, 0], [1, 1, 1]]);
+    // Shown again, nothing more is asked for; the form then opens on what was loaded.
+    await t.ctx.ui.screens.change('synchroniser');
+    await t.ctx.ui.screens.change('accueil');
+    expect(idle).toEqual([]);
+    await t.open('visite', '12');
+    expect(t.visibleScreen()).toBe('form_visite');
+    expect(t.$('#enregistrer_visite details .collapsible-body p').textContent).toBe('Relever les prix');
+    expect([purifyLoads, validationLoads]).toEqual([1, 1]);
+  });
+
+  it('without idle moments nothing is loaded ahead: the first form brings its sanitiser', async () => {
+    const held = heldPurify();
+    const t = await captureApp({ purify: held.purify });
+    await t.visit({ id: '12' });
+    await t.ctx.ui.screens.change('accueil');
+    await t.settle();
+    expect([held.loads(), t.camera.prepared]).toEqual([0, 0]);
+    await t.open('visite', '12');
+    expect(held.loads()).toBe(1);
+  });
+
+  it('the record is read while the sanitiser loads, and its form assembled and shown once it is there', async () => {
+    const held = heldPurify();
+    const t = await captureApp({ purify: held.purify });
+    await t.visit({ id: '12' });
+    await t.ctx.ui.screens.change('accueil');
+    const reads = vi.spyOn(t.ctx.db, 'transaction');
+    await t.open('visite', '12');
+    expect([held.loads(), reads.mock.calls.length, t.visibleScreen(), t.form('visite').childElementCount]).toEqual([1, 1, 'accueil', 0]);
+    held.give();
+    await t.settle();
+    expect(t.visibleScreen()).toBe('form_visite');
+    expect(t.ctx.state.visite).toBe('12');
+  });
+
+  it('a sanitiser that could not be loaded opens nothing and is asked for again by the next opening', async () => {
+    const held = heldPurify();
+    const t = await captureApp({ purify: held.purify });
+    await t.survey({ id: '5' });
+    await t.ctx.ui.screens.change('accueil');
+    await t.open('enquete', '5');
+    held.refuse();
+    await t.settle();
+    expect([t.visibleScreen(), t.log.tags()]).toEqual(['accueil', ['capture']]);
+    await t.open('enquete', '5');
+    expect(held.loads()).toBe(2);
+    held.give();
+    await t.settle();
+    expect(t.visibleScreen()).toBe('form_enquete');
   });
 });

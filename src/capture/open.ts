@@ -12,6 +12,8 @@ export type MapDrawer = (latitude: string, longitude: string, area: HTMLElement)
 
 export interface OpenDeps {
   ctx: AppContext;
+  /** Loads what assembling a form needs (its sanitiser); a record read meanwhile waits for it to be assembled. */
+  ready(): Promise<void>;
   sanitize: Sanitizer;
   /** The close of a drop-down's popup list. */
   onListClose(select: HTMLSelectElement): void;
@@ -32,7 +34,10 @@ export interface Openers {
   openEnquete(id: string | number, then?: () => void): void;
   /** Opens a planned visit; `then` runs once its form is shown. */
   openVisite(id: string | number, then?: () => void): void;
-  /** Puts a form assembled from its parts in place of the whole content of the form (an unplanned visit's). */
+  /**
+   * Puts a form assembled from its parts in place of the whole content of the form (an unplanned visit's); only
+   * once `ready` has resolved.
+   */
   assemble(kind: Kind, parts: FormParts): void;
 }
 
@@ -63,8 +68,19 @@ export function createOpeners(d: OpenDeps): Openers {
     }
   };
 
+  /** Reads a record's row while what assembling its form needs is loaded, and goes on once both are there. */
   const read = (q: Query, then: (row: SqlRow) => void) => {
-    db.transaction([statement(q, { onSuccess: (rows) => rows[0] && then(rows[0]), onError: fail })]);
+    const loaded = d.ready().then(() => true, (e: unknown) => {
+      ctx.log.log('capture', `form not assembled: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    });
+    db.transaction([statement(q, {
+      onSuccess: (rows) => {
+        const row = rows[0];
+        if (row) void loaded.then((ok) => ok && then(row));
+      },
+      onError: fail,
+    })]);
   };
 
   /** The rules of the form being opened, from its visit or survey row: template, photo limit, position, signature, agent. */

@@ -39,7 +39,8 @@ export interface CaptureApp extends TestApp {
   visibleScreen(): string;
 }
 
-export async function captureApp(deps: Omit<CaptureDeps, 'validation'> = {}): Promise<CaptureApp> {
+/** The capture over the test app; by default with the page's validation facility, its sanitiser at once, no idle moment. */
+export async function captureApp(deps: Partial<CaptureDeps> = {}): Promise<CaptureApp> {
   const t = await createTestApp();
   const sent: string[] = [];
   t.ctx.continuations.register('sendFormulaire', () => {
@@ -48,7 +49,7 @@ export async function captureApp(deps: Omit<CaptureDeps, 'validation'> = {}): Pr
   let capture: Capture | null = null;
   start(t.ctx, [
     () => t.validation.registerTime24(),
-    () => void (capture = installCapture(t.ctx, { purify: t.purify, ...deps, validation: t.validation })),
+    () => void (capture = installCapture(t.ctx, { purify: t.purify, whenIdle: null, validation: t.validation, ...deps })),
   ]);
   if (!capture) throw new Error('capture: not installed at start-up');
   const installed: Capture = capture;

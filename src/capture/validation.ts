@@ -65,6 +65,8 @@ export interface Validation {
   registerTime24(): void;
   /** The message of a rule, as the facility shows it, with its parameters put in. */
   message(rule: string, ...params: unknown[]): string;
+  /** Loads the library ahead of the first form, for a facility that loads it on first use (see lazyvalidation.ts). */
+  load?(): Promise<unknown>;
 }
 
 /**
