@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LISTS_WAIT_MS } from './home';
+import { FakeClock } from '../platform/clock/fake';
+import { AFTER_DRAW_MS, LISTS_WAIT_MS, windowAfterDraw } from './home';
 import { NOUVELLE_VISITE, onOpenEnquete, onOpenVisite } from './index';
 import {
   AGENT, planningApp, surveyFields, TODAY, TOMORROW, visit, visitFields, YESTERDAY, type PlanningApp,
@@ -299,6 +300,39 @@ describe('home screen', () => {
     await show(p);
     expect(p.ctx.ui.screens.current()).toBe('accueil');
     p.doc.querySelector<HTMLElement>('[role="tab"][data-tab="accueil-initier"]')!.click();
+  });
+});
+
+describe('after the page is drawn', () => {
+  const page = (frames: (() => void)[] | null) =>
+    ({ defaultView: frames && { requestAnimationFrame: (cb: () => void) => frames.push(cb) } }) as unknown as Document;
+
+  it.each<[string, boolean, number]>([
+    ['a frame drawn: in the task after it, once', true, 0],
+    ['no frame drawn (a hidden page): after AFTER_DRAW_MS, once', false, AFTER_DRAW_MS],
+  ])('%s', (_name, drawn, wait) => {
+    const clock = new FakeClock();
+    const frames: (() => void)[] = [];
+    let ran = 0;
+    windowAfterDraw(page(frames), clock)(() => ran++);
+    clock.advance(0);
+    expect(ran).toBe(0);
+    if (drawn) frames.shift()!();
+    expect(ran).toBe(0);
+    clock.advance(wait);
+    expect(ran).toBe(1);
+    frames.shift()?.();
+    clock.advance(AFTER_DRAW_MS);
+    expect(ran).toBe(1);
+  });
+
+  it('without a window, in the next task', () => {
+    const clock = new FakeClock();
+    let ran = 0;
+    windowAfterDraw(page(null), clock)(() => ran++);
+    expect(ran).toBe(0);
+    clock.advance(0);
+    expect(ran).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../kernel';
+import type { Clock } from '../platform/clock/port';
 import { statement } from '../store';
 import { pendingCount, storedPdvCount } from './queries';
 import type { DownloadEnd, OnDownloadEnd } from './records';
@@ -12,6 +13,8 @@ export const NUMEROSTKB_CLEAR_MS = 1000;
  * lists in one frame, and a database slower than this (still opening, busy with a long write) does not hold it back.
  */
 export const LISTS_WAIT_MS = 100;
+/** The longest a page that draws no frame (hidden) holds back what waits for one. */
+export const AFTER_DRAW_MS = 100;
 /** The operation that prepares the "Initier" form, registered by the unplanned visit. */
 export const NOUVELLE_VISITE = 'nouvelle_visite';
 
@@ -44,6 +47,29 @@ export function createPollEvents(): PollEvents {
     tell: (poll, end) => {
       for (const listener of listeners) listener(poll, end);
     },
+  };
+}
+
+/** Runs a function once the page has drawn what it holds now. */
+export type AfterDraw = (fn: () => void) => void;
+
+/**
+ * The window's next frame, then the task after it, so that the frame is drawn first; `AFTER_DRAW_MS` at most, in a
+ * page that draws none (a hidden one). Without frames (no window), the next task.
+ */
+export function windowAfterDraw(doc: Document, clock: Clock): AfterDraw {
+  const view = doc.defaultView;
+  if (!view || typeof view.requestAnimationFrame !== 'function') return (fn) => void clock.setTimeout(fn, 0);
+  return (fn) => {
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      clock.clearTimeout(fallback);
+      fn();
+    };
+    const fallback = clock.setTimeout(once, AFTER_DRAW_MS);
+    view.requestAnimationFrame(() => void clock.setTimeout(once, 0));
   };
 }
 
@@ -96,7 +122,7 @@ export function refreshSynchroPDV(ctx: AppContext): void {
  * start once the lists are drawn: what they bring comes after what is stored, and their work on the page (the
  * replies read, the maps script run) does not hold the lists back. Their requests go in the same order as ever.
  */
-export function installHome(ctx: AppContext, ops: HomeOperations): void {
+export function installHome(ctx: AppContext, ops: HomeOperations, afterDraw: AfterDraw): void {
   const { ui, state, clock, settings } = ctx;
   const screen = ui.screens.element('accueil');
   const searchFields = [...screen.querySelectorAll<HTMLInputElement>('input.filter')];
@@ -119,7 +145,7 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
   const nouvelleVisite = () => {
     if (ctx.continuations.has(NOUVELLE_VISITE)) ctx.continuations.resolve(NOUVELLE_VISITE)!();
   };
-  // What each showing starts once its lists are drawn, in a task of its own after theirs.
+  // What each showing starts once its lists are drawn, after the frame that shows them.
   const afterLists = () => {
     downloads();
     ops.getItems();
@@ -136,7 +162,7 @@ export function installHome(ctx: AppContext, ops: HomeOperations): void {
 
   ui.screens.on('beforeshow', 'accueil', () => {
     onScreen = true;
-    ops.refreshAccueil(() => void clock.setTimeout(afterLists, 0));
+    ops.refreshAccueil(() => afterDraw(afterLists));
     if (!searching()) startPolling();
     ops.refreshSynchroPDV();
     ops.refreshAttente();

@@ -1,12 +1,14 @@
 // Planning and reference data: the downloads of reference data, visits and surveys, and the home screen.
 import type { AppContext } from '../kernel';
-import { createPendingCount, createPollEvents, installHome, refreshSynchroPDV, type PollEvents } from './home';
+import {
+  createPendingCount, createPollEvents, installHome, refreshSynchroPDV, windowAfterDraw, type AfterDraw, type PollEvents,
+} from './home';
 import { createItemsDownload, createReferenceEvents, type ReferenceEvents } from './items';
 import { createHomeLists, OUVRIR_ENQUETE, OUVRIR_VISITE } from './lists';
 import { createRecordsDownload, ENQUETE, VISITE, type OnDownloadEnd } from './records';
 
 export {
-  NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, type PollEvents, type PollName,
+  NOUVELLE_VISITE, POLL_MS, NUMEROSTKB_CLEAR_MS, refreshSynchroPDV, attenteText, type AfterDraw, type PollEvents, type PollName,
 } from './home';
 export { PENDING_COUNT } from './queries';
 export { parseItems, tuples, REFERENCE_TABLES, createReferenceEvents, type ReferenceEvents } from './items';
@@ -29,8 +31,13 @@ export interface Planning {
   polls: PollEvents;
 }
 
+export interface PlanningDeps {
+  /** Runs a function once the page has drawn what it holds; by default after the window's next frame. */
+  afterDraw?: AfterDraw;
+}
+
 /** Installs the planning: the downloads of reference data, visits and surveys, and the home screen's lists and polling. */
-export function installPlanning(ctx: AppContext): Planning {
+export function installPlanning(ctx: AppContext, { afterDraw = windowAfterDraw(ctx.ui.doc, ctx.clock) }: PlanningDeps = {}): Planning {
   const lists = createHomeLists(ctx);
   const refreshAccueil = lists.refresh;
   const referenceStored = createReferenceEvents();
@@ -47,7 +54,7 @@ export function installPlanning(ctx: AppContext): Planning {
     referenceStored,
     polls: createPollEvents(),
   };
-  installHome(ctx, planning);
+  installHome(ctx, planning, afterDraw);
   return planning;
 }
 

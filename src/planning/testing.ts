@@ -46,7 +46,8 @@ export interface PlanningApp extends TestApp {
 
 export async function planningApp(settings: Record<string, string> = {}): Promise<PlanningApp> {
   const t = await createTestApp({ settings: { identifiant: AGENT, ...settings } });
-  const planning = installPlanning(t.ctx);
+  // jsdom's frames come on the real clock: here the page counts as drawn at the next task of the test clock.
+  const planning = installPlanning(t.ctx, { afterDraw: (fn) => void t.clock.setTimeout(fn, 0) });
   return {
     ...t,
     planning,
