@@ -4,7 +4,7 @@ import { MEMOIRE_PLEINE, cellText, readsAsNumber, type SqlRow } from '../store';
 import { trimReply } from '../server';
 import { hashPassword, verifyPassword } from './password-hash';
 import { MSG_CHAMPS_LOGIN, MSG_INACTIF, MSG_INCORRECT, MSG_INTERNET, MSG_NON_AUTORISE } from './texts';
-import { bindUser, boundUser, deactivateUser, refreshUser, storedLogin } from './queries';
+import { bindFirstUser, boundUser, deactivateUser, refreshNamedUser, storedLogin } from './queries';
 
 /** What the agent typed, trimmed; it lives only as long as one login. */
 interface Entered {
@@ -94,32 +94,25 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       alertOf(error);
       return;
     }
-    const done = () => reussir(id, entered);
+    // In one transaction, without a return to the page between its steps: the phone is bound to this agent if it is
+    // bound to none, the bound agent of that name gets the server's state and the hash (the stored id stays the first
+    // one), and the bound user is read back; an agent of another name changes nothing and is refused.
+    let told = false;
+    const failed = (error: unknown) => {
+      if (told) return;
+      told = true;
+      alertOf(error);
+    };
     db.transaction([
+      { ...bindFirstUser(id, entered.identifiant, hash, etat), isolated: true, onError: failed },
+      { ...refreshNamedUser(etat, hash, entered.identifiant), isolated: true, onError: failed },
       {
         ...boundUser(),
-        onSuccess: (rows, tx) => {
-          if (rows.length === 0) {
-            tx.executeSql({
-              ...bindUser(id, entered.identifiant, hash, etat),
-              onSuccess: done,
-              onError: alertOf,
-            });
-            return;
-          }
-          const bound = rows.find((row) => row.username === entered.identifiant);
-          if (!bound) {
-            popup(MSG_NON_AUTORISE);
-            return;
-          }
-          // A password changed on the server becomes the offline password; the stored id stays the first one.
-          tx.executeSql({
-            ...refreshUser(etat, hash, cellText(bound.id)),
-            onSuccess: done,
-            onError: alertOf,
-          });
+        onSuccess: (rows) => {
+          if (rows.some((row) => row.username === entered.identifiant)) reussir(id, entered);
+          else popup(MSG_NON_AUTORISE);
         },
-        onError: alertOf,
+        onError: failed,
       },
     ]);
   }

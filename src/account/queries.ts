@@ -8,9 +8,13 @@ export const boundUser = () => sql<Row<'id' | 'username'>>('select id, username 
 /** `{ id, username, password, etat }`: the bound user as the offline login checks it. */
 export const storedLogin = () => sql<Row<'id' | 'username' | 'password' | 'etat'>>('select id, username, password, etat from users');
 
-/** Binds the phone to its first agent, with the hash of the password. */
-export const bindUser = (id: string, username: string, hash: string, etat: string) =>
-  sql('insert into users (id, username, password, etat) values (?, ?, ?, ?)', [id, username, hash, etat]);
+/** Binds the phone to its first agent, with the hash of the password; nothing when it is bound already. */
+export const bindFirstUser = (id: string, username: string, hash: string, etat: string) =>
+  sql('insert into users (id, username, password, etat) select ?, ?, ?, ? where not exists (select 1 from users)', [id, username, hash, etat]);
+
+/** The server's state of the bound agent of that name, if it is the bound one, and the password that now works offline. */
+export const refreshNamedUser = (etat: string, hash: string, username: string) =>
+  sql('update users set etat = ?, password = ? where username = ?', [etat, hash, username]);
 
 /** The server's state of the agent, and the password that now works offline. */
 export const refreshUser = (etat: string, hash: string, id: string) =>
