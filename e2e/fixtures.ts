@@ -31,7 +31,21 @@ export const test = base
   .extend('page', async ({ server, browser, task }, { onCleanup }): Promise<Page> => {
     await server.reset();
     const page = await newPhonePage(browser, server.url);
+    // A test that takes the network or the server away right after a first start finds the app installed, as a
+    // phone has it once the app's first start is over: the service worker has its files before they go.
+    const context = page.context();
+    const setOffline = context.setOffline.bind(context);
+    context.setOffline = async (offline) => {
+      if (offline) await untilInstalled(page);
+      return setOffline(offline);
+    };
+    const stop = server.stop;
+    server.stop = async () => {
+      await untilInstalled(page);
+      return stop();
+    };
     onCleanup(async () => {
+      server.stop = stop;
       if (task.result?.state === 'fail') await screenshot(page, task.name);
       await page.context().close();
     });
@@ -56,6 +70,13 @@ export const test = base
       },
     };
   });
+
+/** Waits (up to 15 s) until the app's service worker controls the page, when the page is the app's. */
+async function untilInstalled(page: Page): Promise<void> {
+  if (page.isClosed() || !page.url().startsWith('http')) return;
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 15_000 })
+    .catch(() => undefined);
+}
 
 async function screenshot(page: Page, testName: string): Promise<void> {
   if (page.isClosed()) return;

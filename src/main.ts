@@ -96,7 +96,9 @@ async function main(): Promise<void> {
     install: (work) => work.installWorkScreens(ctx, { validation, planning, files }),
   });
   start(ctx);
-  installUpdateBar(ctx.ui, registerServiceWorker(navigator, window));
+  // The shell's install waits until the database is open (or has failed to open): on a first visit over a slow link
+  // the engine the first screen needs comes first.
+  installUpdateBar(ctx.ui, registerServiceWorker(navigator, window, opening));
   await opening;
   if (warning) void ctx.ui.alert(warning);
   else void measureFreeSpace(ctx.db, ctx.space, ctx.storage);

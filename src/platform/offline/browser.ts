@@ -5,8 +5,11 @@ import type { AppUpdates } from './port';
  * server. A new version waits (the open page keeps the files it was built with) until the agent asks for it with
  * `activate`, which tells the waiting worker to take over (the message the generated worker listens for) and
  * reloads the page once it has.
+ *
+ * The registration waits for `after` to settle (the database open, or failed to open): a first install fetches the
+ * whole shell, and on a slow link those files would share it with the database engine the first screen waits for.
  */
-export function registerServiceWorker(nav: Navigator, win: Window): AppUpdates {
+export function registerServiceWorker(nav: Navigator, win: Window, after: Promise<unknown> = Promise.resolve()): AppUpdates {
   const listeners: (() => void)[] = [];
   let waiting: ServiceWorker | null = null;
   const found = (worker: ServiceWorker | null) => {
@@ -26,7 +29,7 @@ export function registerServiceWorker(nav: Navigator, win: Window): AppUpdates {
     },
   };
   if (!('serviceWorker' in nav) || import.meta.env.DEV) return updates;
-  nav.serviceWorker.register('./sw.js', { scope: './' }).then(
+  const register = () => nav.serviceWorker.register('./sw.js', { scope: './' }).then(
     (registration) => {
       // A version installed while an older one controls the page waits; the first install does not.
       const watch = (worker: ServiceWorker | null) =>
@@ -41,5 +44,6 @@ export function registerServiceWorker(nav: Navigator, win: Window): AppUpdates {
       // Without it the app still runs; it only needs the network to start.
     },
   );
+  void after.then(register, register);
   return updates;
 }
