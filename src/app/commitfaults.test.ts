@@ -347,7 +347,7 @@ function batch(kind: Kind): Driver {
         },
       };
     },
-    // The chain ends at the record the phone could not remove: the second is not read, nor sent.
+    // The chain ends at the record the phone could not remove: the second is not sent.
     failed: (message) => ({ told: [message], view: { lines: [ARRETEE, envoyes(1, 2)] } }),
     again: {
       told: [],

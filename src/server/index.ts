@@ -1,4 +1,4 @@
-export { createServerLink, type HeldRequest, type ServerLink, type ServerLinkDeps, type UploadExchangeOptions } from './link';
+export { createServerLink, type HeldRequest, type PreparedImage, type ServerLink, type ServerLinkDeps, type UploadExchangeOptions, type UploadImage } from './link';
 export type { ExchangeEnd, ExchangeHandle, ExchangeOptions, FailureReason, OnFailure, OnReply } from './exchange';
 export { failureText } from './exchange';
 export { formAddress, encodeValue, type AddressPiece, type AddressParam, type AddressForm } from './address';

@@ -281,6 +281,31 @@ describe('upload', () => {
     expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'status', status: 500 });
   });
 
+  it.each<[string, string, 'prepared' | 'read at its upload' | 'unreadable']>([
+    ['an inline image', 'data:image/jpeg;base64,/9j/2Q==', 'prepared'],
+    ['a stored photo', 'opfs:photos/2026/photo_17.jpg', 'read at its upload'],
+    ['a malformed inline image', 'data:image/jpeg;base64,@@@', 'unreadable'],
+  ])('prepare: %s is %s, and its upload sends what it would have sent', async (_case, reference, fate) => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    resolveImage.mockResolvedValue(bytes);
+    http.reply(200, 'ok');
+    const image = link.prepare(reference);
+    expect(http.prepared.map((f) => f.bytes)).toEqual(fate === 'prepared' ? [bytes] : []);
+    const c = continuations();
+    link.upload(image, UPLOAD_URL, c.onSuccess, c.onFailure);
+    await flush();
+    if (fate === 'unreadable') {
+      expect(c.onFailure).toHaveBeenCalledExactlyOnceWith(false, { kind: 'image' });
+      expect(http.sent).toEqual([]);
+      return;
+    }
+    expect(c.onSuccess).toHaveBeenCalledExactlyOnceWith('ok');
+    expect(sentFile()).toEqual({ fieldName: 'fichier', fileName: reference.slice(reference.lastIndexOf('/') + 1), contentType: 'image/jpeg', bytes });
+    // The transport is handed the very file it made ready, and the resolver reads only a stored photo.
+    if (fate === 'prepared') expect(sentFile()).toBe(http.prepared[0]);
+    expect(resolveImage.mock.calls.map(([r]) => r)).toEqual(fate === 'prepared' ? [] : [reference]);
+  });
+
   it('passes progress on', async () => {
     http.reply(200, 'ok');
     const onProgress = vi.fn();

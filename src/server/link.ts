@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log/port';
 import { redactSecrets } from '../platform/log/redact';
-import type { HttpClient, UploadProgress } from '../platform/http/port';
+import type { HttpClient, UploadFile, UploadProgress } from '../platform/http/port';
 import type { NetworkInfo } from '../platform/network/port';
 import { formAddress, type AddressPiece } from './address';
 import { failureText, startExchange, type ExchangeEnd, type ExchangeHandle, type ExchangeOptions, type OnFailure, type OnReply } from './exchange';
@@ -38,15 +38,21 @@ export interface ServerLink {
    * Uploads one image as the multipart part "fichier" (content type image/jpeg, file name after the reference's
    * last "/"). No limit on its whole time: it is given up, as a `timeout` failure, only once nothing has moved for
    * its stall limit (no progress of the body, nothing of the reply). An image that cannot be read ends the upload
-   * as an `image` failure.
+   * as an `image` failure. The image is its reference, or what `prepare` made of it ahead.
    */
   upload(
-    imageReference: string,
+    image: UploadImage,
     url: string,
     onSuccess: OnReply,
     onFailure: OnFailure,
     options?: UploadExchangeOptions,
   ): ExchangeHandle;
+  /**
+   * Reads an inline image now and has the transport make its body, while other exchanges are in flight, so that its
+   * upload later sends at once; what it sends is the same. A stored photo is left to be read at its upload (under that
+   * upload's signal): it is given back as it was, and so is an image prepared already.
+   */
+  prepare(image: UploadImage): UploadImage;
   /**
    * `ping` with no parameter and the usual time limit: any successful reply means the server is reachable. Given
    * `held`, it is kept there as `send` keeps a GET.
@@ -66,11 +72,27 @@ export interface HeldRequest {
   requete: ExchangeHandle | null;
 }
 
+/** An inline image read ahead of its upload: its file, or null when it cannot be read. */
+export interface PreparedImage {
+  readonly reference: string;
+  readonly file: UploadFile | null;
+}
+
+/** What an upload sends: an image's reference, or the image read ahead. */
+export type UploadImage = string | PreparedImage;
+
 export interface UploadExchangeOptions extends ExchangeOptions {
   readonly onProgress?: (progress: UploadProgress) => void;
 }
 
 const LOG_TAG = 'server';
+
+/** The part "fichier" of an upload: the image's bytes as image/jpeg, named after the reference's last "/". */
+function fileOf(reference: string, bytes: Uint8Array | null): UploadFile | null {
+  return bytes && { fieldName: 'fichier', fileName: imageFileName(reference), contentType: 'image/jpeg', bytes };
+}
+
+const inlineFile = (reference: string) => fileOf(reference, decodeDataAddress(reference));
 
 export function createServerLink(deps: ServerLinkDeps): ServerLink {
   const { http, network, adresse, log, resolveImage, stallLimit = uploadStallLimit } = deps;
@@ -100,16 +122,16 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
       return held.requete;
     },
 
-    upload: (imageReference, url, onSuccess, onFailure, options = {}) =>
+    upload: (image, url, onSuccess, onFailure, options = {}) =>
       startExchange(
         async (signal) => {
-          const bytes = isDataAddress(imageReference)
-            ? decodeDataAddress(imageReference)
-            : await resolveImage(imageReference, signal);
+          // An inline image is read at once, so that its request leaves before `upload` returns.
+          const file = typeof image !== 'string' ? image.file
+            : isDataAddress(image) ? inlineFile(image)
+            : fileOf(image, await resolveImage(image, signal));
           if (signal.aborted) return { kind: 'aborted' } as const;
-          if (!bytes) return { kind: 'image' } as const;
-          const file = { fieldName: 'fichier', fileName: imageFileName(imageReference), contentType: 'image/jpeg', bytes };
-          return http.upload(url, file, { signal, onProgress: options.onProgress, stallMs: stallLimit(bytes.length) });
+          if (!file) return { kind: 'image' } as const;
+          return http.upload(url, file, { signal, onProgress: options.onProgress, stallMs: stallLimit(file.bytes.length) });
         },
         onSuccess,
         onFailure,
@@ -117,6 +139,13 @@ export function createServerLink(deps: ServerLinkDeps): ServerLink {
         options,
         'upload',
       ),
+
+    prepare: (reference) => {
+      if (typeof reference !== 'string' || !isDataAddress(reference)) return reference;
+      const file = inlineFile(reference);
+      if (file) http.prepare?.(file);
+      return { reference, file };
+    },
 
     ping: (onSuccess, onFailure, held) =>
       held

@@ -5,7 +5,7 @@ import { syncLines } from './lines';
 import { INFO_ARRETEE, INFO_TERMINEE_LOT, infoEncours, rapportText } from './messages';
 import { deleteAttemptOfGone, deleteRecord } from './queries';
 import { recordKey, type DeliveredLeftovers } from './leftovers';
-import { recordStart, runStoredSeries, toStoredRecord, type StoredRecord } from './stored';
+import { recordStart, runStoredSeries, toStoredRecord, withFirstImageReady, type StoredRecord } from './stored';
 import type { RecordWire } from './wire';
 
 export interface Batch {
@@ -63,6 +63,13 @@ export interface BatchHooks {
   leftovers: DeliveredLeftovers;
 }
 
+/** The read of a batch's next record, asked for while the final step of the one before is in flight. */
+interface ReadAhead {
+  id: string;
+  /** Until its reply: 'asked'. */
+  outcome: 'asked' | 'failed' | { row: SqlRow | undefined; record: StoredRecord | undefined };
+}
+
 /** What every request of a stored record carries, the payload aside: a survey record is its own row's number. */
 export function storedWire(kind: RecordKind, record: StoredRecord, agent: string | null, payload: string): RecordWire {
   return {
@@ -92,9 +99,12 @@ export function createBatch(
   let pos = 0;
   let result = 0;
   let signal: AbortSignal = new AbortController().signal;
+  /** The next record, read while the final step of the one being delivered is in flight. */
+  let ahead: ReadAhead | null = null;
 
   // The count of what waits is told once the batch ends, not after each record: it shows on the home screen.
   const end = (how: BatchEnd) => {
+    ahead = null;
     view.ended(how);
     if (result > 0) pendingChanged();
   };
@@ -110,21 +120,27 @@ export function createBatch(
     runStoredSeries(ctx, record, start, storedWire(kind, record, agent(), payload), signal, {
       onStep: () => view.busy(),
       showsProgress: view.showsProgress,
+      onFinalStep: () => {
+        if (pos < ids.length - 1) readAhead(ids[pos + 1]);
+      },
       onDelivered: () => {
         result += 1;
         const last = pos >= ids.length - 1;
         const removal = [deleteRecord(table, record.id), deleteAttemptOfGone(table, record.id)];
         let why = '';
-        // The record leaves, and the next one is read, in one transaction: its delete is committed before the next
-        // record's first upload starts (from the read's callback). The delete has no error callback: when it fails,
-        // nothing of the transaction is kept and the read is told, which stops the batch. Its success is told once
-        // it is committed, before the read's callback, which may end the batch between the two records.
+        const next = last ? null : nextRecord();
+        // The record leaves, and the next one is read (unless it was read ahead), in one transaction: its delete is
+        // committed before the next record's first upload starts. The delete has no error callback: when it fails,
+        // nothing of the transaction is kept and the read is told, which stops the batch; with the next record
+        // read ahead, the batch stops just the same. Its success is told once it is committed, before the next
+        // record is taken up, which may end the batch between the two records.
         db.transaction([
           { ...removal[0], onSuccess: () => delivered?.(record) },
           { ...removal[1], onError: (message) => void (why = message) },
-          ...(last ? [] : [readNext()]),
+          ...(next && !next.early ? [next.read] : []),
         ], (outcome) => {
-          if (outcome === 'kept') return last ? finished() : undefined;
+          if (outcome === 'kept') return last ? finished() : next?.early ? taken(next.early) : undefined;
+          if (next?.early) failed(why);
           // The server has it: it is not delivered again while the app runs, and its delete is tried again first.
           leftovers.keep(recordKey(table, record.id), removal);
           if (last) failed(why);
@@ -134,23 +150,53 @@ export function createBatch(
     });
   };
 
-  /** The read of the next record of the batch, as a statement of the transaction that deletes the one delivered. */
-  const readNext = (): Statement => {
+  /** The statement that reads the record `id` with its images. */
+  const select = (id: string) => ({ sql: kind.batch.selectSql, params: kind.batch.selectParams(id, agent()) });
+
+  /**
+   * Reads the record `id` now, with the image of its first upload, in a transaction of its own that only reads:
+   * the one before is not removed any sooner for it. Transactions are served in the order asked, so it has its reply
+   * before the removal of the one before ends. When it failed, the next record is read as if it had not been asked:
+   * with the removal, or (when its reply came after the removal was asked) once the removal is kept.
+   */
+  const readAhead = (id: string) => {
+    const read: ReadAhead = { id, outcome: 'asked' };
+    ahead = read;
+    db.transaction([{
+      ...select(id),
+      onSuccess: ([row]) => {
+        read.outcome = { row, record: row && withFirstImageReady(link, toStoredRecord(table, row)) };
+      },
+      onError: () => void (read.outcome = 'failed'),
+    }]);
+  };
+
+  /** The next record, as a read for the transaction that deletes the one delivered, or as read ahead. */
+  const nextRecord = (): { read: Statement; early: ReadAhead | null } => {
     pos += 1;
     view.progress(pos + 1, ids.length);
-    return readStatement(ids[pos]);
+    const early = ahead?.id === ids[pos] && ahead.outcome !== 'failed' ? ahead : null;
+    ahead = null;
+    return { read: readStatement(ids[pos]), early };
+  };
+
+  /** The next record read ahead, taken up once the one before has left (read again if its read failed). */
+  const taken = (early: ReadAhead) => {
+    const { outcome } = early;
+    if (outcome === 'failed' || outcome === 'asked') return db.transaction([readStatement(early.id)]);
+    onRead(outcome.row, outcome.record);
+  };
+
+  const onRead = (row: SqlRow | undefined, record = row && toStoredRecord(table, row)) => {
+    if (pos > 0 && stopBetween?.()) return end({ kind: 'yielded', delivered: result, total: ids.length });
+    if (!row || !record || signal.aborted) return stop();
+    if (route) route(row, record, deliver);
+    else deliver(recordStart(record), record.contenu, record);
   };
 
   const readStatement = (id: string): Statement => ({
-    sql: kind.batch.selectSql,
-    params: kind.batch.selectParams(id, agent()),
-    onSuccess: ([row]) => {
-      if (pos > 0 && stopBetween?.()) return end({ kind: 'yielded', delivered: result, total: ids.length });
-      if (!row || signal.aborted) return stop();
-      const record = toStoredRecord(table, row);
-      if (route) route(row, record, deliver);
-      else deliver(recordStart(record), record.contenu, record);
-    },
+    ...select(id),
+    onSuccess: ([row]) => onRead(row),
     onError: failed,
   });
 
@@ -164,6 +210,7 @@ export function createBatch(
     result = 0;
     ids = [];
     pos = 0;
+    ahead = null;
     signal = given ?? new AbortController().signal;
     const listParams: SqlValue[] = kind.batch.listParams(owner, agent());
     leftovers.retry(() => db.transaction([

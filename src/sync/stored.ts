@@ -1,13 +1,13 @@
 import type { AppContext } from '../kernel';
-import type { FailureReason } from '../server';
+import type { FailureReason, ServerLink, UploadImage } from '../server';
 import { cellText, type SqlRow } from '../store';
 import { trackUpload } from './progress';
 import { filledPhotoColumns, imageReference, recordAttempt, type StoredTable } from './queries';
-import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type RecordWire } from './wire';
+import { recordGet, recordReply, startPosition, stepRequest, storedSeries, type FileStep, type RecordWire } from './wire';
 
 /**
  * A pending record as its delivery needs it, read once with its images: a batch holds one record, and so one
- * record's images, at a time.
+ * record's images, at a time (and, while that record's final step is in flight, the next one read ahead).
  */
 export interface StoredRecord {
   table: StoredTable;
@@ -22,8 +22,8 @@ export interface StoredRecord {
   /** The columns (1 to 9) that hold a photo, in order. */
   photoColumns: number[];
   signature: boolean;
-  /** The image references of the record: its photos by column number, its signature under 0. */
-  images: ReadonlyMap<number, string>;
+  /** The images of the record (references, or read ahead): its photos by column number, its signature under 0. */
+  images: ReadonlyMap<number, UploadImage>;
 }
 
 /** The tracker of an upload whose progress nobody is shown. */
@@ -34,7 +34,7 @@ const SIGNATURE = 0;
 
 export function toStoredRecord(table: StoredRecord['table'], row: SqlRow): StoredRecord {
   const photoColumns = filledPhotoColumns(row);
-  const images = new Map<number, string>();
+  const images = new Map<number, UploadImage>();
   for (const k of photoColumns) images.set(k, imageReference(row[`img${k}`])!);
   const signature = imageReference(row.imgSign);
   if (signature !== null) images.set(SIGNATURE, signature);
@@ -55,11 +55,30 @@ export function recordStart(record: StoredRecord): number {
   return startPosition(storedSeries(record.photoColumns, record.signature));
 }
 
+/** The key of a step's image among the record's images. */
+const imageKey = (step: FileStep) => (step.signature ? SIGNATURE : (step.photo ?? -1));
+
+/**
+ * The record with the image of its series' first step (from `recordStart`) read ahead (`ServerLink.prepare`), for a
+ * delivery that starts later: what it sends is the same.
+ */
+export function withFirstImageReady(link: Pick<ServerLink, 'prepare'>, record: StoredRecord): StoredRecord {
+  const start = recordStart(record);
+  const first = storedSeries(record.photoColumns, record.signature).find((step) => step.file >= start);
+  const image = first && record.images.get(imageKey(first));
+  if (!first || image === undefined) return record;
+  const images = new Map(record.images);
+  images.set(imageKey(first), link.prepare(image));
+  return { ...record, images };
+}
+
 export interface SeriesOutcome {
   /** Runs before each request or upload. */
   onStep(): void;
   /** False: the uploads' progress is not drawn under the loader (a quiet delivery's). */
   showsProgress?: boolean;
+  /** The final request or upload has started: what comes after it may be made ready while it is in flight. */
+  onFinalStep?(): void;
   /** The final operation succeeded (its reply text is not read beyond being the server's answer). */
   onDelivered(): void;
   /**
@@ -98,23 +117,30 @@ export function runStoredSeries(
     const request = recordGet(wire);
     link.get(link.address(request.code, request.pieces), link.getTimeout(), () => outcome.onDelivered(),
       (_aborted, reason) => failed(reason), { ...recordReply(request), signal });
+    outcome.onFinalStep?.();
     return;
   }
-  const send = (i: number) => {
+  const imageOf = (i: number) => {
+    const step = steps[i];
+    return step && record.images.get(imageKey(step));
+  };
+  /** Sends step `i`, with its image read ahead when it was. */
+  const send = (i: number, ahead?: UploadImage) => {
     if (signal.aborted) return failed({ kind: 'aborted' });
     const step = steps[i];
-    const reference = record.images.get(step.signature ? SIGNATURE : (step.photo ?? -1));
+    const reference = imageOf(i);
     if (reference === undefined) return failed({ kind: 'image' });
     outcome.onStep();
     const request = stepRequest(wire, step);
     const progress = outcome.showsProgress === false ? QUIET : trackUpload(ui, clock, i + 1, steps.length);
+    let next: UploadImage | undefined;
     link.upload(
-      reference,
+      ahead ?? reference,
       link.address(request.code, request.pieces),
       () => {
         progress.end();
         if (step.final) outcome.onDelivered();
-        else send(i + 1);
+        else send(i + 1, next);
       },
       (_aborted, reason) => {
         progress.end();
@@ -122,6 +148,10 @@ export function runStoredSeries(
       },
       { ...recordReply(request), onProgress: progress.onProgress, signal },
     );
+    if (step.final) return outcome.onFinalStep?.();
+    // While it is under way, the next step's image is read and its body made.
+    const following = imageOf(i + 1);
+    if (following !== undefined) next = link.prepare(following);
   };
   send(0);
 }

@@ -191,6 +191,62 @@ describe('the visit batch', () => {
     expect(t.info()).toBe('Synchronisation encours(2/3)...');
   });
 
+  it('each upload\'s image is read and made ready while the upload before it is in flight, and is what goes', async () => {
+    const t = await batchOfThree();
+    const texts = (files: { bytes: Uint8Array }[]) => files.map((f) => new TextDecoder().decode(f.bytes));
+    t.http.reply(200, 'ok').hang();
+    await tapItem(t, 'listesynchrovisites', '0');
+    expect(t.requests()).toEqual(ALL.slice(0, 2));
+    expect(texts(t.http.prepared)).toEqual(['b3']);
+
+    // To its end: the next record's first photo is made ready during the final upload of the one before.
+    const again = await batchOfThree();
+    replies(again, ...ALL.map(() => 'ok'));
+    await tapItem(again, 'listesynchrovisites', '0');
+    expect(texts(again.http.prepared)).toEqual(['b3', 'bs', 'a1']);
+    const uploads = again.http.sent.flatMap((r) => (r.method === 'POST' ? [r.file] : []));
+    expect(uploads.slice(1)).toEqual(again.http.prepared);
+    uploads.slice(1).forEach((file, i) => expect(file).toBe(again.http.prepared[i]));
+    expect(again.report()).toBe('Envoyés : 3/3');
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['before the removal is asked', false, ['DELETE + DELETE + SELECT', 'SELECT']],
+    ['after the removal is asked', true, ['DELETE + DELETE', 'SELECT', 'SELECT']],
+  ])('a read ahead that fails, told %s, is read again: every record delivered once, in order', async (_case, late, then) => {
+    const t = await batchOfThree();
+    const asked: string[] = [];
+    const transaction = t.ctx.db.transaction.bind(t.ctx.db);
+    let broken = false;
+    let held: (() => void) | null = null;
+    t.ctx.db.transaction = (statements, onEnd) => {
+      asked.push(statements.map((s) => s.sql.split(' ')[0]).join(' + '));
+      // The read of the second record, asked while the first one's final upload is in flight, meets a broken table;
+      // held back, it is served just before the next transaction, in the order asked.
+      if (!broken && statements.length === 1 && statements[0].sql.startsWith('SELECT s.id') && t.http.sent.length === 4) {
+        broken = true;
+        const read = () => transaction([{ ...statements[0], sql: 'SELECT * FROM absente' }], onEnd);
+        if (late) held = read;
+        else read();
+        return;
+      }
+      held?.();
+      held = null;
+      transaction(statements, onEnd);
+    };
+    replies(t, 'ok', 'ok', 'ok');
+    // The first record's final upload is answered once the read ahead has had its reply (or been held back).
+    t.http.reply(200, 'ok', { afterMs: 10 });
+    replies(t, 'ok', 'ok');
+    await tapItem(t, 'listesynchrovisites', '0');
+    t.clock.advance(10);
+    await t.settle();
+    expect(t.requests()).toEqual(ALL);
+    expect([t.info(), t.report(), t.dialogText()]).toEqual(['Synchronisation terminée!!!', 'Envoyés : 3/3', null]);
+    expect(asked).toEqual(['SELECT', 'SELECT', 'SELECT', ...then, 'DELETE + DELETE', 'DELETE + DELETE']);
+    expect(await pending(t)).toEqual([]);
+  });
+
   it('the back key during an upload aborts it and stops the batch with its report', async () => {
     const t = await batchOfThree();
     t.http.reply(200, 'ok').hang();
@@ -211,25 +267,33 @@ describe('the visit batch', () => {
     expect(await pending(t)).toEqual([1, 2, 3]);
   });
 
-  it('reads each record once, with its images: no read per photo; a record leaves as the next is read', async () => {
+  it('reads each record once, with its images, while the final step of the one before is in flight; a record leaves before the next is sent', async () => {
     const t = await batchOfThree();
     const asked: string[] = [];
     const transaction = t.ctx.db.transaction.bind(t.ctx.db);
-    // One entry per transaction: the first words of each of its statements.
+    // One entry per transaction asked, and per removal ended: the first words of each of its statements, and how
+    // many requests had been sent by then.
     t.ctx.db.transaction = (statements, onEnd) => {
-      asked.push(statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')).join(' + '));
-      transaction(statements, onEnd);
+      const what = statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')).join(' + ');
+      asked.push(`${what} @${t.http.sent.length}`);
+      transaction(statements, (end) => {
+        if (what.startsWith('DELETE')) asked.push(`${end} @${t.http.sent.length}`);
+        onEnd?.(end);
+      });
     };
     replies(t, ...ALL.map(() => 'ok'));
     await tapItem(t, 'listesynchrovisites', '0');
     expect(t.uploadedTexts()).toEqual(['b2', 'b3', 'bs', 'a1']);
-    // The record and its last attempt leave together, in the transaction that reads the next record.
+    // The next record is read once its one before has sent its last request; the record and its last attempt
+    // leave together once that request succeeded, and are committed before the next record's first request.
     expect(asked).toEqual([
-      'SELECT id FROM',
-      'SELECT s.id, s.visite,',
-      'DELETE FROM synchro + DELETE FROM essai + SELECT s.id, s.visite,',
-      'DELETE FROM synchro + DELETE FROM essai + SELECT s.id, s.visite,',
-      'DELETE FROM synchro + DELETE FROM essai',
+      'SELECT id FROM @0',
+      'SELECT s.id, s.visite, @1',
+      'SELECT s.id, s.visite, @4',
+      'DELETE FROM synchro + DELETE FROM essai @4', 'kept @4',
+      'SELECT s.id, s.visite, @5',
+      'DELETE FROM synchro + DELETE FROM essai @5', 'kept @5',
+      'DELETE FROM synchro + DELETE FROM essai @6', 'kept @6',
     ]);
     // The count of what waits is told once, when the batch ends.
     expect(t.pendingChanges()).toBe(1);

@@ -12,8 +12,6 @@ export function createBrowserHttp(
   clock: Clock,
   transports: { fetch?: typeof fetch; createXhr?: () => XMLHttpRequest; log?: DebugLog } = {},
 ): HttpClient {
-  return {
-    get: createFetchGet(clock, transports.fetch, transports.log),
-    upload: createXhrUpload(clock, transports.createXhr),
-  };
+  const { upload, prepare } = createXhrUpload(clock, transports.createXhr);
+  return { get: createFetchGet(clock, transports.fetch, transports.log), upload, prepare };
 }

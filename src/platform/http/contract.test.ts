@@ -214,6 +214,17 @@ describe.each([
     expect(last?.loaded).toBe(last?.total);
   });
 
+  it('an upload of a file made ready ahead sends the same part and exact bytes', async () => {
+    const rig = makeRig();
+    rig.reply(200, 'ok');
+    const file = jpeg();
+    rig.client.prepare?.(file);
+    expect(await rig.client.upload(`${rig.base}ajaxmobile.php?code=msavefiles&file=2`, file)).toEqual({ kind: 'success', status: 200, text: 'ok' });
+    expect((await rig.received(0)).parts).toEqual([
+      { name: 'fichier', fileName: 'photo_1.jpg', contentType: 'image/jpeg', bytes: file.bytes },
+    ]);
+  });
+
   it('an upload answered with status 500 is a failure', async () => {
     const rig = makeRig();
     rig.reply(500, 'ok');

@@ -38,6 +38,8 @@ export type SentRequest =
  */
 export class FakeHttp implements HttpClient {
   readonly sent: SentRequest[] = [];
+  /** The files made ready ahead of their uploads, in order (the fake makes nothing of them). */
+  readonly prepared: UploadFile[] = [];
   private readonly steps: ScriptedStep[] = [];
 
   constructor(private readonly clock: Clock) {}
@@ -91,6 +93,10 @@ export class FakeHttp implements HttpClient {
         if (move.kind === 'progress') onProgress?.({ loaded: move.loaded, total: size });
       },
     });
+  }
+
+  prepare(file: UploadFile): void {
+    this.prepared.push(file);
   }
 
   private take(method: string, url: string): ScriptedStep {

@@ -68,4 +68,9 @@ export interface HttpClient {
    * whole time, however slow; only its stall limit, when given, cuts it.
    */
   upload(url: string, file: UploadFile, options?: UploadOptions): Promise<HttpOutcome>;
+  /**
+   * Makes now, while other exchanges are in flight, what a later `upload` of this same file would make before
+   * sending it (the browser's copy of its bytes), so that that upload sends at once. What goes out is the same.
+   */
+  prepare?(file: UploadFile): void;
 }

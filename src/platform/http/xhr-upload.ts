@@ -3,7 +3,11 @@ import type { HttpOutcome, UploadFile, UploadOptions } from './port';
 import { startDeadline } from './deadline';
 import { ABORTED, NETWORK_ERROR, readDating, replyOutcome } from './outcome';
 
-export type XhrUpload = (url: string, file: UploadFile, options?: UploadOptions) => Promise<HttpOutcome>;
+export interface XhrUpload {
+  upload(url: string, file: UploadFile, options?: UploadOptions): Promise<HttpOutcome>;
+  /** Copies the file's bytes into the browser's own store (a Blob) now; its upload then sends that copy. */
+  prepare(file: UploadFile): void;
+}
 
 /**
  * Multipart upload through XMLHttpRequest, which reports the progress of the request body and reads the reply as it
@@ -12,7 +16,11 @@ export type XhrUpload = (url: string, file: UploadFile, options?: UploadOptions)
  * starts over at each progress of the body, at its end, and at each part of the reply (its head, then its bytes).
  */
 export function createXhrUpload(clock: Clock, createXhr: () => XMLHttpRequest = () => new XMLHttpRequest()): XhrUpload {
-  return (url, file, { signal, onProgress, stallMs } = {}) =>
+  // The Blob of a photo's bytes takes the page about a millisecond to make: made ahead, it is not between two uploads.
+  const blobs = new WeakMap<UploadFile, Blob>();
+  const blobOf = (file: UploadFile) => new Blob([file.bytes.slice()], { type: file.contentType });
+  const prepare = (file: UploadFile) => void blobs.set(file, blobOf(file));
+  const upload: XhrUpload['upload'] = (url, file, { signal, onProgress, stallMs } = {}) =>
     new Promise<HttpOutcome>((resolve) => {
       if (signal?.aborted) {
         resolve(ABORTED);
@@ -49,7 +57,9 @@ export function createXhrUpload(clock: Clock, createXhr: () => XMLHttpRequest = 
       deadline.signal.addEventListener('abort', onAbortSignal, { once: true });
 
       const body = new FormData();
-      body.append(file.fieldName, new Blob([file.bytes.slice()], { type: file.contentType }), file.fileName);
+      body.append(file.fieldName, blobs.get(file) ?? blobOf(file), file.fileName);
+      blobs.delete(file);
       xhr.send(body);
     });
+  return { upload, prepare };
 }
