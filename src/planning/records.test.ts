@@ -282,6 +282,28 @@ describe.each(twins)('%s download', (_name, twin) => {
     expect(p.dialogText()).toBeNull();
   });
 
+  it.each<[string, boolean]>([
+    ['nothing written while the request is out: the held records read meanwhile are the ones planned from', false],
+    ['a record removed while the request is out: they are read again, and the listed record comes back', true],
+  ])('%s', async (_name, removed) => {
+    const p = await planningApp();
+    await p.hold(twin.table, twin.fields({ id: '1' }));
+    const held: number[] = [];
+    const transaction = p.ctx.db.transaction.bind(p.ctx.db);
+    p.ctx.db.transaction = (statements, onEnd) => {
+      if (statements.some((st) => st.sql.startsWith('SELECT id, agent, '))) held.push(p.http.sent.length);
+      transaction(statements, onEnd);
+    };
+    p.http.reply(200, twin.record({ id: '1' }), { afterMs: 100 });
+    twin.download(p);
+    await p.settle();
+    if (removed) await p.sql(`DELETE FROM ${twin.table} WHERE id = '1'`);
+    p.clock.advance(100);
+    await p.settle();
+    expect(held).toEqual(removed ? [1, 1] : [1]);
+    expect((await p.rows(twin.table)).map((r) => r[0])).toEqual(['1']);
+  });
+
   it('a poll that changes nothing writes nothing and leaves the shown list as it is, with 500 visits and 100 surveys held', async () => {
     const p = await planningApp();
     const count = twin.table === 'visite' ? 500 : 100;

@@ -104,8 +104,9 @@ export function planWrites(
 }
 
 /**
- * The download of one kind: read the agent's known ids; send them as `list`; on a reply read the held records again
- * (of every agent, so that a record held under another agent is updated, not inserted against its key); write each
+ * The download of one kind: read the agent's known ids; send them as `list`; read the held records (of every agent,
+ * so that a record held under another agent is updated, not inserted against its key) while the request is out, and
+ * again once the reply is in unless no write was asked of the database in between; write each
  * new or changed record; then remove the known records the server no longer lists, unless a stored record still
  * refers to them; then `refresh` (the home lists).
  *
@@ -145,17 +146,43 @@ export function createRecordsDownload(
     let problem: string | null = null;
     const done = () => (problem === null ? conclude({ kind: 'stored' }) : refused(problem));
 
+    // The held records are first read while the request is out: a read asked for when the database had been asked
+    // for n writes sees every one of them, so its rows stand for the reply's as long as no write has been asked for
+    // since. Otherwise they are read again once the reply is in.
+    let early: { asked: number; rows: SqlRow[] | null | undefined; then: ((rows: SqlRow[] | null) => void) | null } | null = null;
+    const readEarly = () => {
+      const read: NonNullable<typeof early> = { asked: ctx.db.writesAsked, rows: undefined, then: null };
+      const settle = (rows: SqlRow[] | null) => {
+        read.rows = rows;
+        read.then?.(rows);
+      };
+      ctx.db.transaction([{ ...q.held(), onSuccess: (rows) => settle(rows), onError: () => settle(null) }]);
+      early = read;
+    };
+
     const send = (known: string[]) => {
       const url = ctx.link.address(kind.code, [
         ['identifiant', agent],
         ['list', known.join(',')],
       ]);
       ctx.link.get(url, ctx.link.getTimeout(), onReply, (_aborted, reason) => failed(reason));
+      readEarly();
     };
 
     const onReply = (body: string) => {
       const text = readReply(body);
       if (text === null) return failed({ kind: 'invalid' });
+      const read = early;
+      if (read && read.rows !== null && read.asked === ctx.db.writesAsked) {
+        const reply = cutRecords(text, width);
+        if (read.rows) return write(planWrites(kind, reply, read.rows, agent));
+        read.then = (rows) => (rows ? write(planWrites(kind, reply, rows, agent)) : readAgain(text));
+        return;
+      }
+      readAgain(text);
+    };
+
+    const readAgain = (text: string) => {
       // The held records are read while the reply is cut into records.
       let reply: RecordsReply | undefined;
       ctx.db.transaction([
