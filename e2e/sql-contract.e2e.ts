@@ -69,6 +69,12 @@ describe('the SQL engine contract in Chromium, on opfs-sahpool', () => {
     expect(failures).toEqual([]);
     expect(report.results.map((r) => r.name)).toEqual(SQL_ENGINE_CONTRACT.map((c) => c.name));
     expect(pageErrors).toEqual([]);
+    // Every commit is flushed before it is reported (synchronous FULL), through the rollback journal, which the worker
+    // keeps open under its exclusive lock. The write-ahead log is not used: on a full phone each page it writes
+    // needs new space until a checkpoint, and a checkpoint that fails keeps the space it took, down to the origin's
+    // last byte, after which Chromium refuses the database's files at the next start; a rolled-back transaction gives
+    // its space back.
+    expect(report.settings).toEqual({ journal_mode: 'delete', locking_mode: 'exclusive', synchronous: 2 });
     // The cases ran on the pool's files in the origin private file system, not on a database in memory.
     const entries = await page.evaluate(async () => {
       const names: string[] = [];

@@ -10,9 +10,17 @@ export interface SqlContractResult {
   error: string | null;
 }
 
+/** How the durable database commits, as its worker sets it up: each pragma's value, or why it could not be read. */
+export interface CommitSettings {
+  journal_mode: unknown;
+  locking_mode: unknown;
+  synchronous: unknown;
+}
+
 /** What the page leaves in `window.sqlContract` once every case has run. */
 export interface SqlContractReport {
   results: SqlContractResult[];
+  settings: CommitSettings;
 }
 
 declare global {
@@ -57,7 +65,24 @@ async function runAll(): Promise<SqlContractReport> {
     const item = list.appendChild(document.createElement('li'));
     item.textContent = error === null ? `passed: ${contractCase.name}` : `FAILED: ${contractCase.name}: ${error}`;
   }
-  return { results };
+  return { results, settings: await commitSettings() };
+}
+
+/** The pragmas that decide how a commit reaches the files, read on the durable database as the worker opened it. */
+async function commitSettings(): Promise<CommitSettings> {
+  const names = ['journal_mode', 'locking_mode', 'synchronous'] as const;
+  const opened = await openBrowserEngine();
+  if (!opened.ok) return { journal_mode: opened.message, locking_mode: opened.message, synchronous: opened.message };
+  try {
+    const { outcomes } = await opened.engine.run(names.map((name) => read(`PRAGMA ${name}`)));
+    const value = (i: number) => {
+      const outcome = outcomes[i];
+      return outcome?.ok ? outcome.rows[0]?.[names[i]] : outcome?.error;
+    };
+    return { journal_mode: value(0), locking_mode: value(1), synchronous: value(2) };
+  } finally {
+    await opened.engine.close();
+  }
 }
 
 void runAll().then((report) => {
