@@ -6,6 +6,7 @@ import {
 import { INFO_ARRETEE, INFO_TERMINEE, MSG_AUCUN, TOUT_SYNCHRONISER } from './messages';
 import { decodeFormValue, isNegative } from '../kernel';
 import { statusLine } from './status';
+import { ITEM_META } from '../ui/listfilter';
 import { toStoredRecord } from './stored';
 import type { SurveyDelivery } from './surveys';
 import { syncLines } from './lines';
@@ -82,26 +83,31 @@ export function visitList(planned: ListItem[], unplanned: ListItem[]): ListItem[
 /**
  * The items of a list: each a button with the item's own text, then, for a pending record, its status line (an
  * element of class `item-meta`, outside the button, so the button's text and name stay the item's own text).
+ * Each item is a copy of one of two blank items, filled in.
  */
 function render(list: HTMLElement, items: readonly ListItem[]): void {
   const doc = list.ownerDocument;
+  const plain = doc.createElement('li');
+  const button = plain.appendChild(doc.createElement('button'));
+  button.type = 'button';
+  button.append('');
+  const described = plain.cloneNode(true) as HTMLElement;
+  const meta = described.appendChild(doc.createElement('p'));
+  // The class that the list's search leaves out.
+  meta.className = ITEM_META;
+  meta.append('');
   const nodes = items.map((item, i) => {
-    const li = doc.createElement('li');
-    li.dataset.key = item.key;
-    if (item.count !== undefined) li.dataset.count = String(item.count);
+    const li = (item.meta ? described : plain).cloneNode(true) as HTMLElement;
+    li.setAttribute('data-key', item.key);
+    if (item.count !== undefined) li.setAttribute('data-count', String(item.count));
     if (item.action) li.className = 'list-action';
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.textContent = item.text;
-    li.append(button);
+    const own = li.firstChild as HTMLButtonElement;
+    (own.firstChild as Text).data = item.text;
     if (item.meta) {
-      const meta = doc.createElement('p');
-      // The class that the list's search leaves out.
-      meta.className = 'item-meta';
-      meta.id = `${list.id}-meta-${i}`;
-      meta.textContent = item.meta;
-      button.setAttribute('aria-describedby', meta.id);
-      li.append(meta);
+      const line = li.lastChild as HTMLElement;
+      line.id = `${list.id}-meta-${i}`;
+      (line.firstChild as Text).data = item.meta;
+      own.setAttribute('aria-describedby', line.id);
     }
     return li;
   });
@@ -122,36 +128,34 @@ export function installSynchroniser(
   const identifiant = () => settings.agentId();
   const shown = (message: string) => void ui.say(message);
 
-  const buildVisits = () => {
+  /**
+   * Both lists from one read transaction, asked at once: the planned visits' records, the unplanned ones', the
+   * surveys. The visit list is drawn only from both of its reads; a failure is told once for it.
+   */
+  const build = () => {
+    const agent = identifiant();
+    let planned: ListItem[] | null = null;
     db.transaction([
-      statement(unplannedItems(identifiant()), {
-        onSuccess: (rows) => {
-          const unplanned = rows.map(unplannedItem);
-          db.transaction([
-            statement(plannedItems(identifiant()), {
-              onSuccess: (planned) => render(visitListEl, visitList(planned.map(plannedItem), unplanned)),
-              onError: shown,
-            }),
-          ]);
-        },
+      statement(plannedItems(agent), {
+        onSuccess: (rows) => void (planned = rows.map(plannedItem)),
         onError: shown,
       }),
-    ]);
-  };
-
-  const buildSurveys = () => {
-    db.transaction([
-      statement(surveyItems(identifiant()), {
+      statement(unplannedItems(agent), {
+        onSuccess: (rows) => {
+          if (planned) render(visitListEl, visitList(planned, rows.map(unplannedItem)));
+        },
+        onError: (message) => {
+          if (planned) shown(message);
+        },
+      }),
+      statement(surveyItems(agent), {
         onSuccess: (rows) => render(surveyListEl, rows.map(surveyItem)),
         onError: shown,
       }),
     ]);
   };
 
-  ui.screens.on('beforeshow', 'synchroniser', () => {
-    buildVisits();
-    buildSurveys();
-  });
+  ui.screens.on('beforeshow', 'synchroniser', build);
 
   /** A delivery started here: the back key stops it while its loader shows. */
   const stoppable = (): AbortSignal => {
@@ -175,8 +179,7 @@ export function installSynchroniser(
           if (!row || leftovers.has(recordKey('synchro', cellText(row.id)))) {
             lines.info(INFO_TERMINEE);
             ui.dropLoader();
-            buildVisits();
-            buildSurveys();
+            build();
             released();
             return;
           }
@@ -227,8 +230,7 @@ export function installSynchroniser(
   return {
     refresh: () => {
       if (ui.screens.current() !== 'synchroniser') return;
-      buildVisits();
-      buildSurveys();
+      build();
     },
   };
 }
