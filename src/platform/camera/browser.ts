@@ -1,6 +1,5 @@
-import type { Camera, PhotoOutcome } from './port';
-
 import type { PhotoFitter } from './photofile';
+import type { Camera, PhotoOutcome } from './port';
 
 /**
  * The camera as the browser offers it: a file input (`accept="image/*"`), with `capture` to go to the camera, without
