@@ -42,8 +42,8 @@ export function installPlanning(ctx: AppContext, { afterDraw = windowAfterDraw(c
   const refreshAccueil = lists.refresh;
   const referenceStored = createReferenceEvents();
   const items = createItemsDownload(ctx, referenceStored);
-  const visites = createRecordsDownload(ctx, VISITE, refreshAccueil, lists.wrote);
-  const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil, lists.wrote);
+  const visites = createRecordsDownload(ctx, VISITE, refreshAccueil, lists);
+  const enquetes = createRecordsDownload(ctx, ENQUETE, refreshAccueil, lists);
   const planning: Planning = {
     getItems: items.getItems,
     getVisites: visites.download,

@@ -58,6 +58,12 @@ describe('the home lists after downloads that change a few records', () => {
       partial += statements.filter((s) => / IN \(/.test(s.sql) && /FROM (visite|enquete) /.test(s.sql)).length;
       transaction(statements, onEnd);
     };
+    const today = (id: string): Server => ({ id, days: [TODAY, TODAY], nom: 'Awa', agent: AGENT });
+    const grown = (kind: 'visits' | 'surveys'): Step[] => [
+      { kind, records: ['😀', '10', ' 7'].map(today) },
+      { kind, records: ['😀', '10', ' 7', 'ｚ', '9', '07', 'a'].map(today) },
+    ];
+    const examples: [Step[]][] = [[grown('visits')], [grown('surveys')]];
     await fuzz('home lists patched', [fc.array(step, { minLength: 1, maxLength: 6 })], async (steps: Step[]) => {
       await p.sql('DELETE FROM visite');
       await p.sql('DELETE FROM enquete');
@@ -75,7 +81,7 @@ describe('the home lists after downloads that change a few records', () => {
         expect(p.items('listeenquetes')).toEqual(expected.surveys);
         expect(p.dialogText()).toBeNull();
       }
-    });
+    }, { examples });
     // The lists were put together from the changed rows alone, not only read whole.
     expect(partial).toBeGreaterThan(0);
   }, fuzzTimeout(400));

@@ -19,14 +19,16 @@ type Item = { id: string; text: string };
 /** Draws the two home lists; `then` runs once both are drawn (or their reads failed, or needed none). */
 export type ListRefresh = (then?: () => void) => void;
 
-/** The home lists' refresh, and what it is told of the writes that change their rows. */
+/** The home lists' refresh, and the reads that a write which changes their rows takes with it. */
 export interface HomeLists {
   refresh: ListRefresh;
   /**
-   * Tells that the write the database counted as `write` (its `writesAsked` once that write was asked for) changed
-   * rows of the planned table `table` with these ids, and nothing else.
+   * For the write about to be asked of the database, which it will count as `write` (its `writesAsked` once that
+   * write is asked for) and which changes rows of the planned table `table` with these ids and nothing else: the
+   * reads to put last in it, which draw what it changes once it is committed (none for a list that cannot be drawn
+   * so; the next refresh reads it). A read that fails there changes nothing of the write.
    */
-  wrote(write: number, table: string, ids: readonly string[]): void;
+  readAfter(write: number, table: string, ids: readonly string[]): Statement[];
 }
 
 /** A home list: the query it shows, the same query among given ids, and the tables it reads. */
@@ -76,9 +78,10 @@ interface Drawn {
  *
  * A list drawn from a read that nothing written since can have changed (same agent, same local day, no change asked
  * of the database after that read) is already what its query would give: it is not read again. So the polls that
- * find nothing new cost no list reads. When every change asked since is one the downloads told of (`wrote`), only
+ * find nothing new cost no list reads. When every change asked since is one the downloads told of (`readAfter`), only
  * the rows of the ids they changed are read, with the list's own conditions, and put in place by the order of the
- * query (ids as texts, compared as the database compares them): the list is the one a whole read would give.
+ * query (ids as texts, compared as the database compares them): the list is the one a whole read would give. A
+ * download's write takes those reads with it, so that its rows come back with its commit.
  */
 export function createHomeLists(ctx: AppContext): HomeLists {
   const drawn = new Map<string, Drawn>();
@@ -162,10 +165,22 @@ export function createHomeLists(ctx: AppContext): HomeLists {
     ctx.db.transaction(reads, () => then?.());
   };
 
-  return {
-    refresh,
-    wrote: (write, table, ids) => void notes.set(write, { table, ids: [...ids] }),
+  const readAfter = (write: number, table: string, ids: readonly string[]): Statement[] => {
+    notes.set(write, { table, ids: [...ids] });
+    const basis = { writes: write, agent: ctx.settings.agentId(), today: localDay(ctx.clock) };
+    return LISTS.flatMap((list) => {
+      const element = ctx.ui.doc.getElementById(list.id);
+      const shown = drawn.get(list.id);
+      if (!element || !shown || shown.writes >= write || shown.agent !== basis.agent || shown.today !== basis.today
+        || element.childElementCount !== shown.items.length) return [];
+      const changed = changedIds(list, shown.writes, write);
+      if (changed === null || changed.size === 0) return [];
+      // Undone with the write, it leaves the list to be read whole by the next refresh; it never shows an alert.
+      return [{ ...patch(list, element, basis, shown.writes, [...changed]), onError: () => void drawn.delete(list.id) }];
+    });
   };
+
+  return { refresh, readAfter };
 }
 
 /** The refresh alone, told of no write: after any change asked, a list is read whole. */

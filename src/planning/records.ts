@@ -5,6 +5,7 @@ import { SingleFlight } from './flight';
 import { recordQueries } from './queries';
 import type { RecordKind } from './recordkinds';
 export { ENQUETE, VISITE, type RecordKind } from './recordkinds';
+import type { HomeLists } from './lists';
 import { readReply } from './reply';
 
 
@@ -124,7 +125,7 @@ export function createRecordsDownload(
   ctx: AppContext,
   kind: RecordKind,
   refresh: () => void,
-  wrote: (write: number, table: string, ids: readonly string[]) => void = () => {},
+  lists: Pick<HomeLists, 'readAfter'> = { readAfter: () => [] },
 ): RecordsDownload {
   const flight = new SingleFlight();
   const width = kind.columns.length;
@@ -211,10 +212,9 @@ export function createRecordsDownload(
       }));
 
     // `insertVisite` / `insertEnquete`, then the removals, in one transaction.
-    // Each transaction of the chain is told to the home lists with the ids it may change, as soon as it is asked for.
+    // Each write of the chain is told to the home lists with the ids it may change, and takes their reads with it.
     const ask = (statements: Statement[], ids: readonly string[], onEnd: (end: TransactionEnd) => void) => {
-      ctx.db.transaction(statements, onEnd);
-      wrote(ctx.db.writesAsked, kind.table, ids);
+      ctx.db.transaction([...statements, ...lists.readAfter(ctx.db.writesAsked + 1, kind.table, ids)], onEnd);
     };
 
     const write = ({ writes, written, gone }: ReturnType<typeof planWrites>) => {
