@@ -59,6 +59,10 @@ const deps: OpfsOpenDeps = {
   pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
+// The engine loads from the worker's start, while the page's script is still on its way to ask for the database:
+// the open then finds it loaded, or loading (a failure is the open's to tell).
+loadSqlite().catch(() => undefined);
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const host = createWorkerHost(() => openOpfsDatabase(deps));
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
