@@ -1,7 +1,8 @@
 // A build step of the database worker: the engine's JavaScript installs, one initializer each, parts the app never
-// uses (the Worker-message API, the key/value VFS, the "opfs" and "opfs-wl" VFSes and the helpers only they share).
+// uses (the Worker-message API, the virtual-table helpers, the key/value VFS, the "opfs" and "opfs-wl" VFSes and the
+// helpers only they share).
 // The app opens its database on "opfs-sahpool" (or in memory) through the object API, so these are left out of the
-// bundle: about 13 kB of the first load. Each part is named by a text found in its initializer only; when an
+// bundle: about 14 kB of the first load. Each part is named by a text found in its initializer only; when an
 // engine update moves one, the build stops here instead of shipping a bundle that may lack what the app needs.
 import type { Plugin } from 'vite';
 
@@ -13,6 +14,7 @@ interface Unused {
 
 export const UNUSED_PARTS: Unused[] = [
   { what: 'the Worker-message API', marker: 'sqlite3.initWorker1API = function' },
+  { what: 'the virtual-table helpers', marker: 'sqlite3.vtab = vtab' },
   { what: 'the key/value VFS', marker: 'sqlite3.config.disable?.vfs?.kvvfs' },
   { what: 'the helpers of the "opfs" and "opfs-wl" VFSes', marker: 'const opfsUtil = sqlite3.opfs = ' },
   { what: 'the "opfs" VFS', marker: 'return installOpfsVfs()' },
