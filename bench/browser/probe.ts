@@ -49,6 +49,8 @@ function install([watched, databaseWorker]: [string[], string]): void {
   };
   const w = window as unknown as { __bench: Probe; __benchWorkers: Worker[]; Worker: new (url: string | URL, options?: WorkerOptions) => Worker };
   w.__bench = bench;
+  // Changes with each page (each navigation installs the probe afresh), so that a reader knows what it holds is stale.
+  (w as unknown as { __benchToken: string }).__benchToken = `${Date.now()}-${Math.random()}`;
   w.__benchWorkers = [];
   const now = () => performance.now();
 
@@ -183,8 +185,55 @@ export async function addNameShim(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NAME_SHIM });
 }
 
-export function readProbe(page: Page): Promise<Probe> {
-  return page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+/** The probe's lists that only grow, entry by entry (a reply alone changes after it was added: its `after`). */
+const GROWING = ['longtasks', 'lists', 'requests', 'clicks', 'changes', 'images', 'frames'] as const;
+
+interface HeldProbe {
+  token: string;
+  probe: Probe;
+  /** The first reply not yet handled when last read: those from it on are read again. */
+  unhandled: number;
+}
+
+const held = new WeakMap<Page, HeldProbe>();
+
+/**
+ * What the probe has written down so far. The figures poll it while they run, in the page the app runs in: each
+ * read takes only what was added since the last one (and the replies not yet handled), so that reading it takes
+ * little of the page's time, however long the run has been.
+ */
+export async function readProbe(page: Page): Promise<Probe> {
+  const last = held.get(page);
+  const ask = last && { token: last.token, lengths: GROWING.map((k) => last.probe[k].length), unhandled: last.unhandled };
+  const got = await page.evaluate(([ask, growing]) => {
+    const w = window as unknown as { __bench?: Record<string, unknown[]> & { screens: unknown }; __benchToken?: string };
+    const bench = w.__bench;
+    if (!bench) return null;
+    if (!ask || ask.token !== w.__benchToken) return { token: w.__benchToken ?? '', full: bench };
+    return {
+      token: ask.token,
+      screens: bench.screens,
+      added: growing.map((k, i) => bench[k].slice(ask.lengths[i])),
+      replies: bench.replies.slice(ask.unhandled),
+    };
+  }, [ask ?? null, GROWING] as const);
+  if (!got) {
+    held.delete(page);
+    return undefined as unknown as Probe;
+  }
+  let probe: Probe;
+  if ('full' in got) {
+    probe = got.full as unknown as Probe;
+  } else {
+    probe = { ...last!.probe, screens: got.screens as Probe['screens'] };
+    GROWING.forEach((k, i) => {
+      (probe as unknown as Record<string, unknown[]>)[k] = [...last!.probe[k], ...got.added[i]];
+    });
+    probe.replies = [...last!.probe.replies.slice(0, last!.unhandled), ...(got.replies as Probe['replies'])];
+  }
+  const unhandled = probe.replies.findIndex((r) => r.after === 0);
+  held.set(page, { token: got.token, probe, unhandled: unhandled < 0 ? probe.replies.length : unhandled });
+  return probe;
 }
 
 export interface ResourceTime {
