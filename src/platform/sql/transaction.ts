@@ -31,14 +31,16 @@ export interface OpenedDatabase {
  * Statements run in order. A failing tolerant statement is reported and the next one runs; a failing non-tolerant
  * statement stops the transaction and undoes all its work. A failure after which the engine has aborted the
  * transaction by itself stops it too, tolerant or not, since nothing after it could be kept atomically. An isolated
- * statement runs under its own savepoint: when it fails, its savepoint is rolled back, what ran before it is
- * committed, and nothing after it runs.
+ * statement is undone alone when it fails (under a savepoint of its own, or, for a plain write, by the engine
+ * itself): what ran before it is committed, and nothing after it runs.
  */
 export function runTransaction(exec: StatementExecutor, statements: readonly SqlStatement[]): TransactionOutcome {
   const outcomes: StatementOutcome[] = [];
   exec.execute('BEGIN', []);
   for (const statement of statements) {
-    if (statement.isolated) exec.execute(`SAVEPOINT ${SAVEPOINT}`, []);
+    // A plain write needs no savepoint to be undone alone (see `undoneAlone`).
+    const savepoint = statement.isolated === true && !undoneAlone(statement.sql);
+    if (savepoint) exec.execute(`SAVEPOINT ${SAVEPOINT}`, []);
     let outcome: StatementOutcome;
     try {
       outcome = { ok: true, ...exec.execute(statement.sql, statement.params) };
@@ -50,7 +52,9 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
       rollBack(exec);
       return { outcomes, rolledBack: true, failure: causeOf(outcome) };
     }
-    if (statement.isolated) {
+    if (statement.isolated && !savepoint) {
+      if (!outcome.ok) break;
+    } else if (statement.isolated) {
       try {
         if (!outcome.ok) exec.execute(`ROLLBACK TO ${SAVEPOINT}`, []);
         exec.execute(`RELEASE ${SAVEPOINT}`, []);
@@ -72,6 +76,18 @@ export function runTransaction(exec: StatementExecutor, statements: readonly Sql
 }
 
 const SAVEPOINT = 'isolated_statement';
+
+/**
+ * A plain INSERT INTO, UPDATE or DELETE FROM, without a conflict clause: when one fails, the engine undoes all its
+ * changes and keeps the transaction open (or, for a failure that ends the transaction, undoes that), so it is undone
+ * alone without a savepoint of its own, which would cost it two more statements. (The database has no triggers.)
+ * Anything else, `INSERT OR FAIL` among them, keeps its savepoint.
+ */
+const PLAIN_WRITE = /^\s*(?:INSERT\s+INTO\s|UPDATE\s+(?!OR\s)\S|DELETE\s+FROM\s)/i;
+
+export function undoneAlone(sql: string): boolean {
+  return PLAIN_WRITE.test(sql);
+}
 
 function rollBack(exec: StatementExecutor): void {
   try {
