@@ -4,6 +4,9 @@ import { median, noted, type FigureSpec } from './stats';
 /** A time in ms as the whys write it. */
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(v >= 10 ? 0 : 1)} ms` : '? ms');
 
+/** Every run's time, in the order measured. */
+const runs = (values: readonly number[]) => `${values.map((v) => v.toFixed(0)).join(', ')} ms`;
+
 const atMost = (limit: number) => (v: number) => v <= limit;
 const LONG_TASK_MS = 50;
 
@@ -104,6 +107,8 @@ export const SPECS: readonly FigureSpec[] = [
       + 'createImageBitmap(file, resize) + JPEG encode of the same file at the app\'s quality',
     unit: 'ms',
     goal: { text: '≤ 1.2x; longest task ≤ 50 ms', ratio: atMost(1.2), longestTaskMs: LONG_TASK_MS },
+    why: (s) => `the app's runs took ${runs(s.app)} and the floor's ${runs(s.floor ?? [])}: the fastest of each, `
+      + `${ms(Math.min(...s.app))} against ${ms(Math.min(...(s.floor ?? [])))}`,
   },
   {
     id: 'batch-50x3',
