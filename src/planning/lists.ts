@@ -258,13 +258,7 @@ function updateList(list: HTMLElement, action: string, items: readonly Item[]): 
       const button = li.firstElementChild as HTMLElement;
       if (button.textContent !== item.text) button.textContent = item.text;
     } else {
-      li = doc.createElement('li');
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.dataset.action = action;
-      button.dataset.id = item.id;
-      button.textContent = item.text;
-      li.append(button);
+      li = itemElement(doc, action, item);
     }
     if (li === cursor) cursor = cursor.nextElementSibling;
     else list.insertBefore(li, cursor);
