@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { TestServer } from './harness';
 import type { AppPage } from './pages/app';
-import { CaptureScreen, type Kind } from './pages/capture';
-import { openFromHome, rememberAgent } from './pages/home';
+import { openForm } from './layout-steps';
+import { rememberAgent } from './pages/home';
 import { AjoutPdvScreen } from './pages/pdv';
 
 const WAIT = { timeout: 15_000 };
@@ -54,17 +54,6 @@ async function home(app: AppPage, page: Page, server: TestServer, replies: Recor
   await app.shown('accueil');
 }
 
-/** Opens a home item into its form and opens every section of the form. */
-async function openForm(app: AppPage, tab: 'Visites' | 'Surveys', item: string, kind: Kind): Promise<CaptureScreen> {
-  await openFromHome(app, tab, item);
-  await app.shown(`form_${kind}`);
-  const form = new CaptureScreen(app, kind);
-  await expect.poll(() => form.form.locator('.form-title').innerText(), WAIT).toMatch(new RegExp(`^${item}`));
-  await form.form.locator('details:not([open]) > summary').evaluateAll((summaries) => {
-    for (const s of summaries) (s.parentElement as HTMLDetailsElement).open = true;
-  });
-  return form;
-}
 
 describe('axe: no critical or serious violation', () => {
   test('the login screen, first start', async ({ app, page }) => {
