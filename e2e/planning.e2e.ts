@@ -79,7 +79,7 @@ describe('home screen and planning', () => {
     await expect.poll(() => options('secteur')).toEqual(['', 'Koumassi', 'Marcory', 'Treichville']);
 
     for (const [button, screen] of [['Synchronisations', 'synchroniser'], ['Liste PDVs', 'listepdv'], ['Mot de passe', 'motdepasse']]) {
-      await app.button('Accueil', app.page.locator('section.screen:not([hidden])')).click();
+      await app.button('Accueil', app.page.locator('section.screen:not([hidden]):not(.arriving)')).click();
       await shown(app, 'accueil');
       await home.button(button).click();
       await shown(app, screen);

@@ -26,7 +26,9 @@ function setup(settingsInit: Record<string, string> = {}) {
     stopPositionWaits: () => void stops++,
   });
   installLeaveFormGuard(state, ui);
-  const visible = () => [...doc.querySelectorAll<HTMLElement>('section.screen')].filter((s) => !s.hidden).map((s) => s.id);
+  // On screen: neither hidden nor laid out ahead while its change waits.
+  const visible = () => [...doc.querySelectorAll<HTMLElement>('section.screen')]
+    .filter((s) => !s.hidden && !s.classList.contains('arriving')).map((s) => s.id);
   const dialogText = () => (doc.querySelector('dialog[open]') ? doc.getElementById('dialog-text')!.textContent : null);
   const answer = (ok: boolean) => (doc.querySelector(`[data-dialog="${ok ? 'ok' : 'cancel'}"]`) as HTMLElement).click();
   return { doc, clock, ui, state, lifecycle, settings, back, visible, dialogText, answer, stops: () => stops };

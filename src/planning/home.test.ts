@@ -176,7 +176,7 @@ describe('refreshAccueil', () => {
 });
 
 describe('home screen', () => {
-  it('drawn before shown: the lists; about to be shown: the polling, the PDV count, the "Initier" form; then the downloads', async () => {
+  it('drawn before shown: the lists; about to be shown: the polling; once drawn: the PDV count, the "Initier" form, the downloads', async () => {
     const p = await planningApp();
     const seen: string[] = [];
     for (const name of ['getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV'] as const) {
@@ -188,7 +188,7 @@ describe('home screen', () => {
     }
     p.ctx.continuations.register(NOUVELLE_VISITE, () => seen.push(NOUVELLE_VISITE));
     const home = p.doc.getElementById('accueil')!;
-    const observer = new p.doc.defaultView!.MutationObserver(() => seen.push(`list drawn${home.hidden ? '' : ' (shown)'}`));
+    const observer = new p.doc.defaultView!.MutationObserver(() => seen.push(`list drawn${home.hidden || home.classList.contains('arriving') ? '' : ' (shown)'}`));
     observer.observe(p.doc.getElementById('listevisites')!, { childList: true });
     await p.sql("INSERT INTO synchropdv (contenu, agent) VALUES ('numero=1', ?), ('numero=2', '8')", [AGENT]);
     await p.hold('visite', visitFields({ id: '3' }));

@@ -147,6 +147,9 @@ export function installHome(ctx: AppContext, ops: HomeOperations, afterDraw: Aft
   };
   // What each showing starts once its lists are drawn, after the frame that shows them.
   const afterLists = () => {
+    ops.refreshSynchroPDV();
+    ops.refreshAttente();
+    nouvelleVisite();
     downloads();
     ops.getItems();
     if (!ctx.maps.isAvailable()) ctx.maps.load(ctx.config.mapKey);
@@ -164,13 +167,10 @@ export function installHome(ctx: AppContext, ops: HomeOperations, afterDraw: Aft
     onScreen = true;
     ops.refreshAccueil(() => afterDraw(afterLists));
     if (!searching()) startPolling();
-    ops.refreshSynchroPDV();
-    ops.refreshAttente();
     if (settings.numerostkb() !== null) {
       ui.tabs.select('accueil-visites');
       ui.tabs.select('accueil-initier');
     }
-    nouvelleVisite();
     clock.setTimeout(() => settings.set('numerostkb', ''), NUMEROSTKB_CLEAR_MS);
   });
 

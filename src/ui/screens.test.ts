@@ -45,3 +45,63 @@ describe('a held change of screen', () => {
     expect(screens.current()).toBe('accueil');
   });
 });
+
+describe('a change that waits for its guards', () => {
+  const state = (el: HTMLElement) => ({ hidden: el.hidden, arriving: el.classList.contains('arriving') });
+
+  it.each([
+    ['lets it through', true, { hidden: false, arriving: false }, 'accueil'],
+    ['refuses it', false, { hidden: true, arriving: false }, 'authentification'],
+    ['fails', new Error('guard'), { hidden: true, arriving: false }, 'authentification'],
+  ] as const)('lays the screen out ahead, out of sight, until the guard answers; when it %s the screen ends as it should',
+    async (_how, answer, after, current) => {
+      const doc = page();
+      const screens = createScreens(doc, 'authentification');
+      screens.reveal();
+      const home = doc.getElementById('accueil')!;
+      home.classList.add('turn-forward');
+      // Whether the screen was on screen when about to be shown, and when shown.
+      const shown: boolean[] = [];
+      const onScreen = () => !home.hidden && !home.classList.contains('arriving');
+      screens.on('beforeshow', 'accueil', () => shown.push(onScreen()));
+      screens.on('show', 'accueil', () => shown.push(onScreen()));
+      let answerGuard!: () => void;
+      screens.addGuard((_from, to) => to !== 'accueil' || new Promise<boolean>((resolve, reject) => {
+        answerGuard = () => (answer instanceof Error ? reject(answer) : resolve(answer));
+      }));
+      const change = screens.change('accueil');
+      await tick();
+      expect(state(home)).toEqual({ hidden: false, arriving: true });
+      // Its page turn waits for it to be shown.
+      expect(home.classList.contains('turn-forward')).toBe(false);
+      expect(screens.current()).toBe('authentification');
+      expect(doc.getElementById('authentification')!.hidden).toBe(false);
+      answerGuard();
+      if (answer instanceof Error) await expect(change).rejects.toThrow('guard');
+      else expect(await change).toBe(answer);
+      expect(state(home)).toEqual(after);
+      expect(screens.current()).toBe(current);
+      expect(shown).toEqual(answer === true ? [false, true] : []);
+      if (answer === true) expect(home.classList.contains('turn-forward')).toBe(true);
+    });
+
+  it('leaves a screen shown again where it is, and one changed to without guards hidden until shown', async () => {
+    const doc = page();
+    const screens = createScreens(doc, 'authentification');
+    screens.reveal();
+    const login = doc.getElementById('authentification')!;
+    let asked = 0;
+    screens.addGuard(async () => {
+      asked += 1;
+      expect(login.hidden).toBe(false);
+      expect(login.classList.contains('arriving')).toBe(false);
+      return true;
+    });
+    expect(await screens.change('authentification')).toBe(true);
+    expect(asked).toBe(1);
+    const home = doc.getElementById('accueil')!;
+    expect(await screens.change('accueil', { force: true })).toBe(true);
+    expect(state(home)).toEqual({ hidden: false, arriving: false });
+    expect(asked).toBe(1);
+  });
+});

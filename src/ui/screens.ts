@@ -48,12 +48,34 @@ export function createScreens(doc: Document, first: string): Screens {
   for (const el of doc.querySelectorAll<HTMLElement>('section.screen')) el.hidden = true;
   element(first);
 
+  const allow = async (from: string, to: string): Promise<boolean> => {
+    for (const guard of guards) {
+      if (!(await guard(from, to))) return false;
+    }
+    return true;
+  };
+
   const doChange = async (id: string, opts: ChangeOptions): Promise<boolean> => {
     const target = element(id);
+    // While the guards answer, a hidden target is laid out out of sight, so that showing it later draws only what
+    // changed meanwhile. Its page turn starts when it is shown.
+    const arriving = target.hidden && guards.length > 0 && !opts.force;
+    if (arriving) {
+      target.classList.remove('turn-forward', 'turn-backward');
+      target.classList.add('arriving');
+      target.hidden = false;
+    }
     if (!opts.force) {
-      for (const guard of guards) {
-        if (!(await guard(current, id))) return false;
+      let allowed = false;
+      try {
+        allowed = await allow(current, id);
+      } finally {
+        if (arriving && !allowed) {
+          target.hidden = true;
+          target.classList.remove('arriving');
+        }
       }
+      if (!allowed) return false;
     }
     const from = current;
     const fromEl = element(from);
@@ -64,10 +86,12 @@ export function createScreens(doc: Document, first: string): Screens {
     }
     current = id;
     target.classList.remove('turn-forward', 'turn-backward');
-    // Reading layout restarts the animation when the same class is set again.
-    void target.offsetWidth;
+    // A screen shown again while on screen restarts its animation when layout is read between the two classes; a
+    // hidden one starts it anew as it is shown, so nothing is laid out twice for it.
+    if (from === id) void target.offsetWidth;
     target.classList.add(opts.reverse ? 'turn-backward' : 'turn-forward');
     target.hidden = false;
+    target.classList.remove('arriving');
     doc.defaultView?.scrollTo?.(0, 0);
     fire('show', id);
     return true;
