@@ -76,6 +76,7 @@ function install([watched, databaseWorker]: [string[], string]): void {
   };
 
   const ids = new Set(watched);
+  const visible = new WeakSet<Element>();
   new MutationObserver((records) => {
     const t = now();
     let seen = false;
@@ -83,17 +84,22 @@ function install([watched, databaseWorker]: [string[], string]): void {
       const el = (r.type === 'characterData' ? r.target.parentElement : r.target) as Element | null;
       if (!el) continue;
       if (r.type === 'attributes') {
-        if (el.classList.contains('screen') && !(el as HTMLElement).hidden) {
+        if (!el.classList.contains('screen')) continue;
+        // A screen laid out ahead, while its change waits, is not on screen yet ("arriving").
+        const onScreen = !(el as HTMLElement).hidden && !el.classList.contains('arriving');
+        if (onScreen && !visible.has(el)) {
           (bench.screens[el.id] ??= []).push(t);
           seen = true;
         }
+        if (onScreen) visible.add(el);
+        else visible.delete(el);
       } else if (ids.has(el.id)) {
         bench.lists.push({ id: el.id, t, n: el.childElementCount, text: el.id === 'infosynchro' ? el.textContent ?? '' : '' });
         seen = true;
       }
     }
     if (seen) askFrame();
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['hidden', 'class'] });
 
   // Only the database worker's messages are written down; another worker of the page is left as it is.
   const Native = w.Worker;

@@ -155,6 +155,12 @@ export const SPECS: readonly FigureSpec[] = [
     unit: 'ms',
     goal: { text: '≤ 1.3x', ratio: atMost(1.3) },
     why: (s) => `the app's page, slowed 6x, takes ${ms(median(s.app) - median(s.floor ?? []))} more than its floor, `
+      + (what === 'home'
+        ? `of which: the login request goes ${ms(noted(s, 'request'))} after the tap; `
+          + `once its list is filled, the home screen as the agent sees it (title bar, tabs, status area, page turn) `
+          + `is drawn in ${ms(noted(s, 'drawing'))}, where the floor draws its plain items in `
+          + `${ms(noted(s, 'floorDrawing'))}; `
+        : '')
       + `its longest task ${ms(noted(s, 'task'))}`
       + (s.refusal ? `; the database worker ran at full speed for both, Chromium refusing its throttle ("${s.refusal}")` : ''),
   })),

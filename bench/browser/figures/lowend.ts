@@ -32,6 +32,8 @@ const IDS = { home: 'lowend-6x-home', form: 'lowend-6x-form', photo: 'lowend-6x-
 /** What the app's session measured, and what its floor replays. */
 interface AppLowEnd {
   home: number;
+  /** Of the home figure: from the tap to the login request sent, and from the list filled to it drawn. */
+  homeParts: { request: number; drawing: number };
   form: number;
   photo: number;
   /** The longest main-thread task of each figure. */
@@ -77,8 +79,10 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
     const homeSeen = await seen(page, homeAt, 'the home list');
     const home = homeSeen - loginTap;
     const homeTask = longestTask(await readProbe(page), loginTap, homeSeen);
-    const loginUrl = (await resources(page)).find((r) => r.name.includes('code=mconnecter'))?.name;
-    if (!loginUrl) throw new Error('no mconnecter request seen');
+    const loginRequest = (await resources(page)).find((r) => r.name.includes('code=mconnecter'));
+    if (!loginRequest) throw new Error('no mconnecter request seen');
+    const loginUrl = loginRequest.name;
+    const homeParts = { request: loginRequest.start - loginTap, drawing: homeSeen - homeAt };
     await settled(page, 500);
 
     // The visit's form.
@@ -102,7 +106,7 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
     const photoSeen = await scaledPhoto(page, 1, chosen);
     const photo = photoSeen - chosen;
     const tasks = { home: homeTask, form: formTask, photo: longestTask(await readProbe(page), chosen, photoSeen) };
-    return { home, form, photo, tasks, worker: throttle.worker(), refusal: throttle.refusal(), loginUrl, formMarkup };
+    return { home, homeParts, form, photo, tasks, worker: throttle.worker(), refusal: throttle.refusal(), loginUrl, formMarkup };
   } finally {
     await closeRun(run);
   }
@@ -110,7 +114,16 @@ async function appSession(bench: Bench, photos: PhotoSet): Promise<AppLowEnd> {
 
 type Bare = { __bare: { run(s: object[]): Promise<{ outcomes: { rows: Record<string, unknown>[] }[] }> } };
 
-async function floorSession(bench: Bench, photos: PhotoSet, app: AppLowEnd): Promise<{ home: number; form: number; photo: number; worker: 'throttled' | 'unthrottled' }> {
+interface FloorLowEnd {
+  home: number;
+  /** Of the home figure: from the lists read to their plain items drawn. */
+  homeDraw: number;
+  form: number;
+  photo: number;
+  worker: 'throttled' | 'unthrottled';
+}
+
+async function floorSession(bench: Bench, photos: PhotoSet, app: AppLowEnd): Promise<FloorLowEnd> {
   const { run, page } = await storedPhone(bench);
   try {
     const throttle = await throttleCpu(page, RATE, bench.built.worker);
@@ -128,6 +141,7 @@ async function floorSession(bench: Bench, photos: PhotoSet, app: AppLowEnd): Pro
       const hash = ['pbkdf2-sha256', iterations, btoa(String.fromCharCode(...salt)), btoa(String.fromCharCode(...digest))].join('$');
       await bare.run([{ sql: update.sql, params: ['1', hash, id], tolerant: false }]);
       const outcomes = await Promise.all(lists.map((l) => bare.run([{ sql: l.sql, params: l.params, tolerant: false }])));
+      const read = performance.now();
       const list = document.createElement('ul');
       list.replaceChildren(...outcomes.flatMap((o) => o.outcomes[0].rows).map((row) => {
         const li = document.createElement('li');
@@ -141,7 +155,7 @@ async function floorSession(bench: Bench, photos: PhotoSet, app: AppLowEnd): Pro
       const drawn = await new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
       if (list.childElementCount === 0) throw new Error('no item to draw');
       list.remove();
-      return drawn - start;
+      return { total: drawn - start, draw: drawn - read };
     }, {
       url: app.loginUrl,
       iterations: HASH_ITERATIONS,
@@ -165,7 +179,7 @@ async function floorSession(bench: Bench, photos: PhotoSet, app: AppLowEnd): Pro
       return drawn - start;
     }, { read: { sql: visit.sql, params: visit.params ?? [] }, markup: app.formMarkup });
     const photo = await timePhotoFloor(page, photos);
-    return { home, form, photo, worker: throttle.worker() };
+    return { home: home.total, homeDraw: home.draw, form, photo, worker: throttle.worker() };
   } finally {
     await closeRun(run);
   }
@@ -188,6 +202,9 @@ export const lowEnd: Group = {
         if (app.refusal) s.refusal = app.refusal;
         note(book, IDS[key], 'task', app.tasks[key]);
       }
+      note(book, IDS.home, 'request', app.homeParts.request);
+      note(book, IDS.home, 'drawing', app.homeParts.drawing);
+      note(book, IDS.home, 'floorDrawing', floor.homeDraw);
     });
   },
 };
