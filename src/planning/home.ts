@@ -9,10 +9,11 @@ export const POLL_MS = 5000;
 /** Time after which the PDV number handed over by the PDV details is forgotten. */
 export const NUMEROSTKB_CLEAR_MS = 1000;
 /**
- * How long a change to the home screen waits for its lists to be drawn before it is shown: the screen comes with its
- * lists in one frame, and a database slower than this (still opening, busy with a long write) does not hold it back.
+ * How long a change to the home screen waits for its lists to be drawn before it is shown: the screen, laid out ahead
+ * meanwhile, comes with its lists in one frame, and a database slower than this (still opening on a slow phone, busy
+ * with a long write) does not hold it back.
  */
-export const LISTS_WAIT_MS = 100;
+export const LISTS_WAIT_MS = 200;
 /** The longest a page that draws no frame (hidden) holds back what waits for one. */
 export const AFTER_DRAW_MS = 100;
 /** The operation that prepares the "Initier" form, registered by the unplanned visit. */
