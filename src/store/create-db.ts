@@ -9,12 +9,15 @@ import { upgradeDB } from './upgrade';
 export const UPGRADE_DELAY_MS = 3000;
 
 /**
- * Creates the missing tables in one transaction (a failure undoes it and nothing reports it), then the missing
- * indexes of the pending records (each failure only logged: they speed the app up, nothing depends on them) and,
- * independently, runs the upgrade check 3000 ms later.
+ * Creates the missing tables, then the missing indexes of the pending records, in one transaction: a table that
+ * fails undoes it all and nothing reports it; an index that fails is only logged and undone alone (they speed the
+ * app up, nothing depends on them). Independently, runs the upgrade check 3000 ms later. One transaction rather than
+ * two: the first statements of a start wait for nothing more than they must.
  */
 export function createDB(db: LocalDatabase, clock: Clock, log: DebugLog): void {
-  db.transaction(CREATE_TABLES.map((sql) => ({ sql })));
-  db.transaction(CREATE_INDEXES.map((sql) => ({ sql, onError: (message: string) => log.log('index', message) })));
+  db.transaction([
+    ...CREATE_TABLES.map((sql) => ({ sql })),
+    ...CREATE_INDEXES.map((sql) => ({ sql, onError: (message: string) => log.log('index', message) })),
+  ]);
   clock.setTimeout(() => upgradeDB(db, log), UPGRADE_DELAY_MS);
 }

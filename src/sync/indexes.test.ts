@@ -25,4 +25,17 @@ describe('the indexes of the pending records', () => {
     ];
     for (const [q, expected] of cases) expect(await plan(db, q.sql, q.params as (string | null)[])).toMatch(expected);
   });
+
+  it('that cannot be made on a table stored without their columns are only logged: the tables and the other indexes are made', async () => {
+    const db = await openTestDatabase({ tables: false });
+    await query(db, 'CREATE TABLE synchro (id integer primary key, contenu text)');
+    const log = new MemoryLog();
+    createDB(db, new FakeClock(), log);
+    const names = async (type: string) => (await query(db, `SELECT name FROM sqlite_master WHERE type = '${type}' ORDER BY name`))
+      .map((r) => String(r.name));
+    expect(await names('table')).toEqual(expect.arrayContaining(['users', 'visite', 'synchro', 'enquete', 'synchroenquete', 'pdv']));
+    expect((await names('index')).filter((n) => n.startsWith('synchro'))).toEqual(['synchroenquete_agent', 'synchroenquete_enquete']);
+    expect(log.tags()).toEqual(['index', 'index']);
+    expect(log.lines[0].message).toMatch(/no such column/);
+  });
 });
