@@ -41,8 +41,8 @@ export const SPECS: readonly FigureSpec[] = [
     unit: 'ms',
     goal: { text: '≤ 1.1x', ratio: atMost(1.1) },
     why: (s) => `the app's database is open at ${ms(noted(s, 'open'))} and its login screen shown at `
-      + `${ms(noted(s, 'screen'))}, where the floor has opened the same database and run its statement at `
-      + `${ms(median(s.floor ?? []))}`,
+      + `${ms(noted(s, 'screen'))}, where the floor has opened the same database at ${ms(noted(s, 'floorOpen'))} and `
+      + `run its statement at ${ms(median(s.floor ?? []))}`,
   },
   {
     id: 'start-home',
@@ -50,10 +50,11 @@ export const SPECS: readonly FigureSpec[] = [
       + 'floor: the same bare page as login-usable; nothing subtracted',
     unit: 'ms',
     goal: { text: '≤ 1.2x', ratio: atMost(1.2) },
-    why: (s) => `the app's database is open at ${ms(noted(s, 'open'))} (the floor's, with its statement run: `
-      + `${ms(median(s.floor ?? []))}); the home screen shows at ${ms(noted(s, 'screen'))} (the remembered login's `
-      + `100 ms), its list is filled at ${ms(noted(s, 'list'))} after ${noted(s, 'transactions')} transactions asked `
-      + 'one after the other since the open, and drawn after that',
+    why: (s) => `the app's database is open at ${ms(noted(s, 'open'))}, the floor's at ${ms(noted(s, 'floorOpen'))} `
+      + `(its statement run at ${ms(median(s.floor ?? []))}: the first statement after an open is the slowest); the `
+      + `app's list is filled at ${ms(noted(s, 'list'))}, after ${noted(s, 'transactions')} transaction(s) asked since `
+      + `the open, and the home screen, laid out ahead while it waited for it, shows at ${ms(noted(s, 'screen'))} and `
+      + 'is drawn in the frame after that',
   },
   {
     id: 'items-20k',

@@ -46,13 +46,15 @@ async function appStart(bench: Bench, remembered: boolean): Promise<AppStart> {
   }
 }
 
-async function floorStart(bench: Bench): Promise<number> {
+/** The floor's start: when its database was open, and when its statement had run too (its figure). */
+async function floorStart(bench: Bench): Promise<{ open: number; ready: number }> {
   const run = await newFloorRun(bench);
   try {
     const page = await warmUp(run, false);
-    const readyAt = await openBare(page, 'app');
+    const ready = await openBare(page, 'app');
     await mustBeControlled(page);
-    return readyAt;
+    const open = await page.evaluate(() => (window as unknown as { __bare: { openedAt: number } }).__bare.openedAt);
+    return { open, ready };
   } finally {
     await closeRun(run);
   }
@@ -72,15 +74,17 @@ export const starts: Group = {
       const home = await appStart(bench, true);
       const homeFloor = await floorStart(bench);
       samples(book, 'login-usable').app.push(login.ms);
-      samples(book, 'login-usable').floor.push(loginFloor);
+      samples(book, 'login-usable').floor.push(loginFloor.ready);
       samples(book, 'start-home').app.push(home.ms);
-      samples(book, 'start-home').floor.push(homeFloor);
+      samples(book, 'start-home').floor.push(homeFloor.ready);
       for (const [id, start] of [['login-usable', login], ['start-home', home]] as const) {
         note(book, id, 'open', start.open);
         note(book, id, 'screen', start.screen);
         note(book, id, 'list', start.list);
         note(book, id, 'transactions', start.transactions);
       }
+      note(book, 'login-usable', 'floorOpen', loginFloor.open);
+      note(book, 'start-home', 'floorOpen', homeFloor.open);
     });
   },
 };
