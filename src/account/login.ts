@@ -87,10 +87,14 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
   }
 
   async function accepter(id: string, etat: string, entered: Entered): Promise<void> {
+    // The server has accepted the agent: the screen the login leads to is laid out while the password is hashed and
+    // stored, and hidden again if the login stops on the way.
+    const drop = ui.screens.prepare(nextScreen(entered));
     let hash: string;
     try {
       hash = await hashPassword(crypto, entered.password);
     } catch (error) {
+      drop();
       alertOf(error);
       return;
     }
@@ -101,6 +105,7 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
     const failed = (error: unknown) => {
       if (told) return;
       told = true;
+      drop();
       alertOf(error);
     };
     db.transaction([
@@ -109,8 +114,12 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
       {
         ...boundUser(),
         onSuccess: (rows) => {
-          if (rows.some((row) => row.username === entered.identifiant)) reussir(id, entered);
-          else popup(MSG_NON_AUTORISE);
+          if (rows.some((row) => row.username === entered.identifiant)) {
+            if (!reussir(id, entered)) drop();
+          } else {
+            drop();
+            popup(MSG_NON_AUTORISE);
+          }
         },
         onError: failed,
       },
@@ -145,21 +154,25 @@ export function installLogin(ctx: AppContext, crypto: Crypto): void {
     else popup(MSG_INACTIF);
   }
 
-  function reussir(id: string, entered: Entered): void {
+  /** The end of a login; false when it stops before its screen. */
+  function reussir(id: string, entered: Entered): boolean {
     // Without its agent's id kept, the app could store nothing under the agent: the login stops there.
     if (!settings.set('identifiant', id)) {
       popup(`Erreur stockage : ${MEMOIRE_PLEINE}`);
-      return;
+      return false;
     }
     if (entered.souvenir) settings.set('souvenir', '1');
     input('identifiant').value = '';
     input('password').value = '';
     input('souvenir').checked = false;
-    if (entered.identifiant === entered.password) {
-      settings.set('changepassword', '1');
-      void ui.screens.change('motdepasse');
-    } else {
-      void ui.screens.change('accueil');
-    }
+    const next = nextScreen(entered);
+    if (next === 'motdepasse') settings.set('changepassword', '1');
+    void ui.screens.change(next);
+    return true;
   }
+}
+
+/** The screen a login leads to: the password screen when the password is the login name, else the home screen. */
+function nextScreen(entered: { identifiant: string; password: string }): 'motdepasse' | 'accueil' {
+  return entered.identifiant === entered.password ? 'motdepasse' : 'accueil';
 }

@@ -105,3 +105,34 @@ describe('a change that waits for its guards', () => {
     expect(asked).toBe(1);
   });
 });
+
+describe('a screen laid out ahead of its change', () => {
+  const ahead = (el: HTMLElement) => !el.hidden && el.classList.contains('arriving');
+
+  it('is shown by the change to it, hidden again by its drop or by a change to another screen', async () => {
+    const doc = page();
+    const screens = createScreens(doc, 'authentification');
+    screens.reveal();
+    const home = doc.getElementById('accueil')!;
+    const sync = doc.getElementById('synchroniser')!;
+    screens.addGuard(() => true);
+
+    const drop = screens.prepare('accueil');
+    expect(ahead(home)).toBe(true);
+    expect(await screens.change('accueil')).toBe(true);
+    expect([home.hidden, home.classList.contains('arriving')]).toEqual([false, false]);
+    drop();
+    expect(home.hidden).toBe(false);
+
+    screens.prepare('synchroniser')();
+    expect([sync.hidden, sync.classList.contains('arriving')]).toEqual([true, false]);
+
+    screens.prepare('synchroniser');
+    expect(await screens.change('authentification')).toBe(true);
+    expect([sync.hidden, sync.classList.contains('arriving')]).toEqual([true, false]);
+    expect(screens.current()).toBe('authentification');
+    // A screen on screen is left as it is.
+    screens.prepare('authentification')();
+    expect(doc.getElementById('authentification')!.hidden).toBe(false);
+  });
+});

@@ -24,12 +24,20 @@ export interface Screens {
   /** Makes the current screen visible without firing events (the login screen starts hidden). */
   reveal(): void;
   /**
+   * Lays a hidden screen out ahead, out of sight, while what leads to it runs (the login's last steps); a change to
+   * it then shows it. Gives what hides it again when that does not lead to it; a change to another screen does too.
+   */
+  prepare(id: string): () => void;
+  /**
    * Changes asked from now on wait until `ready` has settled (resolved or failed): the screens of a part of the app
    * that is still loading are never shown without it.
    */
   holdUntil(ready: Promise<unknown>): void;
   element(id: string): HTMLElement;
 }
+
+/** The class of a screen laid out ahead: in the page, out of sight and out of the flow (see the style sheet). */
+export const AHEAD = 'arriving';
 
 export function createScreens(doc: Document, first: string): Screens {
   const handlers = new Map<string, (() => void)[]>();
@@ -48,6 +56,19 @@ export function createScreens(doc: Document, first: string): Screens {
   for (const el of doc.querySelectorAll<HTMLElement>('section.screen')) el.hidden = true;
   element(first);
 
+  const isAhead = (el: HTMLElement) => !el.hidden && el.classList.contains(AHEAD);
+  const layOutAhead = (el: HTMLElement) => {
+    if (!el.hidden) return;
+    el.classList.remove('turn-forward', 'turn-backward');
+    el.classList.add(AHEAD);
+    el.hidden = false;
+  };
+  const hideAhead = (el: HTMLElement) => {
+    if (!isAhead(el)) return;
+    el.hidden = true;
+    el.classList.remove(AHEAD);
+  };
+
   const allow = async (from: string, to: string): Promise<boolean> => {
     for (const guard of guards) {
       if (!(await guard(from, to))) return false;
@@ -59,21 +80,14 @@ export function createScreens(doc: Document, first: string): Screens {
     const target = element(id);
     // While the guards answer, a hidden target is laid out out of sight, so that showing it later draws only what
     // changed meanwhile. Its page turn starts when it is shown.
-    const arriving = target.hidden && guards.length > 0 && !opts.force;
-    if (arriving) {
-      target.classList.remove('turn-forward', 'turn-backward');
-      target.classList.add('arriving');
-      target.hidden = false;
-    }
+    const arriving = (target.hidden || isAhead(target)) && guards.length > 0 && !opts.force;
+    if (arriving) layOutAhead(target);
     if (!opts.force) {
       let allowed = false;
       try {
         allowed = await allow(current, id);
       } finally {
-        if (arriving && !allowed) {
-          target.hidden = true;
-          target.classList.remove('arriving');
-        }
+        if (arriving && !allowed) hideAhead(target);
       }
       if (!allowed) return false;
     }
@@ -91,7 +105,9 @@ export function createScreens(doc: Document, first: string): Screens {
     if (from === id) void target.offsetWidth;
     target.classList.add(opts.reverse ? 'turn-backward' : 'turn-forward');
     target.hidden = false;
-    target.classList.remove('arriving');
+    target.classList.remove(AHEAD);
+    // A screen laid out ahead for a change that went elsewhere is not kept.
+    for (const el of doc.querySelectorAll<HTMLElement>(`section.screen.${AHEAD}`)) hideAhead(el);
     doc.defaultView?.scrollTo?.(0, 0);
     fire('show', id);
     return true;
@@ -112,6 +128,11 @@ export function createScreens(doc: Document, first: string): Screens {
     emit: fire,
     reveal() {
       element(current).hidden = false;
+    },
+    prepare(id) {
+      const target = element(id);
+      layOutAhead(target);
+      return () => hideAhead(target);
     },
     holdUntil(ready) {
       const held = changing;
