@@ -176,7 +176,7 @@ describe('refreshAccueil', () => {
 });
 
 describe('home screen', () => {
-  it('drawn before shown: the lists; about to be shown: the polling; once drawn: the PDV count, the "Initier" form, the downloads', async () => {
+  it('drawn before shown: the lists; about to be shown: the polling; once drawn: the downloads, the PDV count, the "Initier" form', async () => {
     const p = await planningApp();
     const seen: string[] = [];
     for (const name of ['getEnquetes', 'getVisites', 'getItems', 'refreshAccueil', 'refreshSynchroPDV'] as const) {
@@ -196,8 +196,8 @@ describe('home screen', () => {
     await show(p);
     // The refresh of the showing itself finds the lists drawn from the database as it is.
     expect(seen).toEqual([
-      'refreshAccueil', 'list drawn', 'refreshAccueil', 'refreshSynchroPDV (polling)', NOUVELLE_VISITE,
-      'getEnquetes (polling)', 'getVisites (polling)', 'getItems (polling)',
+      'refreshAccueil', 'list drawn', 'refreshAccueil',
+      'getEnquetes (polling)', 'getVisites (polling)', 'getItems (polling)', 'refreshSynchroPDV (polling)', NOUVELLE_VISITE,
     ]);
     // The requests go as before: the reference data's at once, the surveys' and visits' after their known ids.
     expect(p.codes()).toEqual(['mgetitmes', 'mgetenquetes', 'mgetvisites']);

@@ -146,14 +146,15 @@ export function installHome(ctx: AppContext, ops: HomeOperations, afterDraw: Aft
   const nouvelleVisite = () => {
     if (ctx.continuations.has(NOUVELLE_VISITE)) ctx.continuations.resolve(NOUVELLE_VISITE)!();
   };
-  // What each showing starts once its lists are drawn, after the frame that shows them.
+  // What each showing starts once its lists are drawn, after the frame that shows them: the downloads first (their
+  // reads of the known ids go before the requests), then the counts and the "Initier" form.
   const afterLists = () => {
-    ops.refreshSynchroPDV();
-    ops.refreshAttente();
-    nouvelleVisite();
     downloads();
     ops.getItems();
     if (!ctx.maps.isAvailable()) ctx.maps.load(ctx.config.mapKey);
+    ops.refreshSynchroPDV();
+    ops.refreshAttente();
+    nouvelleVisite();
   };
 
   ui.screens.addGuard((_from, to) => to !== 'accueil' || new Promise<boolean>((resolve) => {
